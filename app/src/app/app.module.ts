@@ -1,0 +1,22 @@
+import { Provider, EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
+import { AppShell, CapacitorAppShell } from '../services/app-shell';
+import { BookingServiceClient, HttpBookingServiceClient } from '../services/booking-service-client';
+import { CapacitorSessionStore, SessionStore } from '../services/session-store';
+import { IonicUi, Ui } from '../services/ui';
+import { provideIonic } from './ionic-providers';
+import { SCREENS } from './screens';
+
+/** The screen registry and the services every screen is given. */
+export class AppModule {
+  static readonly screens = SCREENS;
+
+  static readonly providers: (Provider | EnvironmentProviders)[] = [
+    provideZonelessChangeDetection(),
+    // Signal inputs on pages need Ionic to set inputs through Angular's setInput.
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
+    { provide: SessionStore, useClass: CapacitorSessionStore },
+    { provide: BookingServiceClient, useClass: HttpBookingServiceClient },
+    { provide: Ui, useClass: IonicUi },
+    { provide: AppShell, useClass: CapacitorAppShell },
+  ];
+}

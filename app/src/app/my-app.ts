@@ -1,0 +1,38 @@
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { AppShell } from '../services/app-shell';
+import { IonicNavStack } from '../services/nav-stack';
+import { SessionStore } from '../services/session-store';
+import { BackNavigation } from './back-navigation';
+
+/** The root component: the root navigator, whose first screen depends on the stored session. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav, IonicNavStack],
+  template: `<ion-app><ion-nav #root></ion-nav></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  private readonly session = inject(SessionStore);
+  private readonly shell = inject(AppShell);
+  private readonly backNavigation = inject(BackNavigation);
+  private readonly nav = viewChild.required(IonicNavStack);
+  private readonly navElement = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
+
+  ngAfterViewInit(): void {
+    this.backNavigation.attach(this.navElement().nativeElement, () => void this.shell.exit());
+    void this.chooseFirstScreen();
+    void this.preparePlatform();
+  }
+
+  private async chooseFirstScreen(): Promise<void> {
+    // An unreadable store is treated as no session: the customer can always log in again.
+    const record = await this.session.read().catch(() => null);
+    await this.nav().setRoot(record === null ? 'LoginPage' : 'HireoptionPage');
+  }
+
+  private async preparePlatform(): Promise<void> {
+    await this.shell.ready();
+    await Promise.allSettled([this.shell.styleStatusBar(), this.shell.hideSplash()]);
+  }
+}

@@ -1,0 +1,54 @@
+import { Type } from '@angular/core';
+import type { CustomerRecord } from '../services/customer-record';
+
+/** The navigation parameters each screen takes. */
+export interface ScreenParams {
+  LoginPage: undefined;
+  SignupPage: undefined;
+  ForgotPage: undefined;
+  ChangePasswordPage: { number: string };
+  HireoptionPage: undefined;
+  SidebarPage: { data: CustomerRecord };
+  MainpagePage: undefined;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+interface ScreenEntry {
+  /** Shown in the address bar while the screen is on top; null for screens that have none. */
+  segment: string | null;
+  load: () => Promise<Type<unknown>>;
+}
+
+/** The screen registry: every screen under its name, loaded when first opened. */
+export const SCREENS: Record<ScreenName, ScreenEntry> = {
+  LoginPage: {
+    segment: 'login',
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  SignupPage: {
+    segment: 'signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
+  ForgotPage: {
+    segment: 'forgot',
+    load: () => import('../pages/forgot/forgot.page').then((m) => m.ForgotPage),
+  },
+  ChangePasswordPage: {
+    segment: 'change-password',
+    load: () =>
+      import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  HireoptionPage: {
+    segment: 'hireoption',
+    load: () => import('../pages/hireoption/hireoption.page').then((m) => m.HireoptionPage),
+  },
+  SidebarPage: {
+    segment: 'sidebar',
+    load: () => import('../pages/sidebar/sidebar.page').then((m) => m.SidebarPage),
+  },
+  MainpagePage: {
+    segment: null,
+    load: () => import('../pages/mainpage/mainpage.page').then((m) => m.MainpagePage),
+  },
+};

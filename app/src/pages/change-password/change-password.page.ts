@@ -1,0 +1,66 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { inputValue } from '../../app/input-value';
+import { BackButtonDirective } from '../../components/back-button/back-button.directive';
+import {
+  BookingServiceClient,
+  overlayText,
+  succeeded,
+} from '../../services/booking-service-client';
+import { NavStack } from '../../services/nav-stack';
+import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+
+/** Sends the new password for the number typed on the previous screen. */
+@Component({
+  selector: 'page-change-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonDirective,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './change-password.page.html',
+})
+export class ChangePasswordPage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly client = inject(BookingServiceClient);
+
+  /** The mobile number exactly as typed on the previous screen, possibly empty. */
+  readonly number = input.required<string>();
+  readonly npassword = signal('');
+
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  async change(): Promise<void> {
+    const body = { number: this.number(), new_password: this.npassword() };
+    const answer = await this.ui.whileLoading(overlayText('cus_forget_password.php'), () =>
+      this.client.post('cus_forget_password.php', body),
+    );
+    if (answer === undefined) return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
+    if (!succeeded('cus_forget_password.php', answer)) {
+      return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });
+    }
+    await this.nav.push('LoginPage');
+  }
+}

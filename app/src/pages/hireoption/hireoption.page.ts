@@ -1,0 +1,35 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { CustomerRecord } from '../../services/customer-record';
+import { NavStack } from '../../services/nav-stack';
+import { SessionStore } from '../../services/session-store';
+
+/** The home choice: hire a driver for one's own car, or hire a cab. */
+@Component({
+  selector: 'page-hireoption',
+  imports: [IonContent, IonFooter, IonButton],
+  templateUrl: './hireoption.page.html',
+  styleUrl: './hireoption.page.scss',
+})
+export class HireoptionPage implements OnInit {
+  private readonly nav = inject(NavStack);
+  private readonly session = inject(SessionStore);
+
+  /** The record read once at creation; "Hire Cab" waits for it. */
+  private record!: Promise<CustomerRecord | null>;
+
+  ngOnInit(): void {
+    this.record = this.session.read().catch(() => null);
+  }
+
+  Driver(): void {
+    // The driver request screen is not built yet.
+  }
+
+  async cab(): Promise<void> {
+    const data = await this.record;
+    await this.nav.push('SidebarPage', { data: data ?? {} });
+  }
+}

@@ -1,0 +1,76 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { inputValue } from '../../app/input-value';
+import {
+  BookingServiceClient,
+  overlayText,
+  succeeded,
+} from '../../services/booking-service-client';
+import { CustomerRecord } from '../../services/customer-record';
+import { NavStack } from '../../services/nav-stack';
+import { SessionStore } from '../../services/session-store';
+import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+
+/** Login with mobile number and password; a success stores the session. */
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+})
+export class LoginPage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly client = inject(BookingServiceClient);
+  private readonly session = inject(SessionStore);
+
+  readonly mob_num = signal('');
+  readonly password = signal('');
+
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ mailOutline, lockClosedOutline });
+  }
+
+  async root2mainpage(): Promise<void> {
+    if (this.mob_num() === '') return this.attention('Username field is empty');
+    if (this.password() === '') return this.attention('Password field is empty');
+    const body = { mob_num: this.mob_num(), password: this.password() };
+    const answer = await this.ui.whileLoading(overlayText('login.php'), () =>
+      this.client.post('login.php', body),
+    );
+    if (answer === undefined) return this.unreachable();
+    if (!succeeded('login.php', answer)) {
+      void this.ui.alert({
+        header: 'ERROR',
+        subHeader: 'Your Login Username or Password is invalid',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    void this.session.write((answer as { data?: CustomerRecord }).data ?? null);
+    await this.nav.push('HireoptionPage');
+  }
+
+  forgot(): Promise<void> {
+    return this.nav.push('ForgotPage');
+  }
+
+  root2signup(): Promise<void> {
+    return this.nav.setRoot('SignupPage');
+  }
+
+  private attention(subHeader: string): void {
+    void this.ui.alert({ header: 'ATTENTION', subHeader, buttons: ['OK'] });
+  }
+
+  private unreachable(): void {
+    void this.ui.toast(NO_ANSWER_TOAST);
+  }
+}

@@ -1,0 +1,83 @@
+import { AfterViewInit, Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { addIcons } from 'ionicons';
+import { callOutline, carOutline, exitOutline, peopleOutline, personOutline } from 'ionicons/icons';
+import { AppShell } from '../../services/app-shell';
+import { asText, CustomerRecord } from '../../services/customer-record';
+import { IonicNavStack, NavStack } from '../../services/nav-stack';
+import { SessionStore } from '../../services/session-store';
+
+let frames = 0;
+
+/** The menu frame: the side menu around an inner navigator whose root is the ride planner. */
+@Component({
+  selector: 'page-sidebar',
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, IonicNavStack],
+  templateUrl: './sidebar.page.html',
+  styleUrl: './sidebar.page.scss',
+})
+export class SidebarPage implements AfterViewInit {
+  private readonly nav = inject(NavStack);
+  private readonly session = inject(SessionStore);
+  private readonly shell = inject(AppShell);
+  private readonly innerNav = viewChild.required(IonicNavStack);
+  private readonly menu = viewChild.required(IonMenu);
+
+  /** The customer's record, the very object the opener holds. */
+  readonly data = input.required<CustomerRecord>();
+
+  // The record is edited in place elsewhere, so the header re-reads it each time the frame shows.
+  private readonly shown = signal(0);
+  protected readonly name = computed(() => (this.shown(), asText(this.data().cust_name)));
+  protected readonly customerId = computed(() => (this.shown(), asText(this.data().cust_id)));
+  protected readonly contentId = `frame-nav-${++frames}`;
+
+  constructor() {
+    addIcons({ personOutline, carOutline, peopleOutline, callOutline, exitOutline });
+  }
+
+  ngAfterViewInit(): void {
+    void this.innerNav().setRoot('MainpagePage');
+  }
+
+  ionViewWillEnter(): void {
+    this.shown.update((n) => n + 1);
+  }
+
+  protected menuOpening(): void {
+    this.shown.update((n) => n + 1);
+  }
+
+  async root2myprofile(): Promise<void> {
+    await this.closeMenu();
+  }
+
+  async root2mytrips(): Promise<void> {
+    await this.closeMenu();
+  }
+
+  async root2aboutus(): Promise<void> {
+    await this.closeMenu();
+  }
+
+  async root2support(): Promise<void> {
+    await this.closeMenu();
+  }
+
+  async root2logout(): Promise<void> {
+    await this.closeMenu();
+    await this.session.write(null);
+    // A browser tab cannot close itself: show what the next start would show.
+    if (!(await this.shell.exit())) await this.nav.setRoot('LoginPage');
+  }
+
+  private async closeMenu(): Promise<void> {
+    await this.menu().close();
+  }
+}

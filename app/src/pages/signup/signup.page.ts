@@ -1,0 +1,69 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
+import { inputValue } from '../../app/input-value';
+import {
+  BookingServiceClient,
+  overlayText,
+  succeeded,
+} from '../../services/booking-service-client';
+import { NavStack } from '../../services/nav-stack';
+import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+
+/** Opens an account; the new customer then logs in on the login screen. */
+@Component({
+  selector: 'page-signup',
+  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './signup.page.html',
+})
+export class SignupPage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly client = inject(BookingServiceClient);
+
+  readonly cust_name = signal('');
+  readonly mob_num = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ personOutline, phonePortraitOutline, mailOutline, lockClosedOutline });
+  }
+
+  async register(): Promise<void> {
+    const missing = this.firstEmptyField();
+    if (missing) return void this.ui.toast(missing);
+    const body = {
+      cust_name: this.cust_name(),
+      password: this.password(),
+      mob_num: this.mob_num(),
+      email: this.email(),
+    };
+    const answer = await this.ui.whileLoading(overlayText('register.php'), () =>
+      this.client.post('register.php', body),
+    );
+    if (answer === undefined) return void this.ui.toast(NO_ANSWER_TOAST);
+    if (!succeeded('register.php', answer)) return void this.ui.toast('Registration failed!');
+    void this.ui.toast('Registration Success!');
+    await this.nav.push('LoginPage');
+  }
+
+  root2login(): Promise<void> {
+    return this.nav.push('LoginPage');
+  }
+
+  private firstEmptyField(): string | undefined {
+    if (this.cust_name() === '') return 'Enter your name';
+    if (this.mob_num() === '') return 'Enter mobile number';
+    if (this.email() === '') return 'Enter email ID';
+    if (this.password() === '') return 'Enter a password';
+    return undefined;
+  }
+}

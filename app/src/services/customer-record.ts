@@ -1,0 +1,14 @@
+/** The logged-in customer as login.php returns it; stored whole, members in their delivered JSON types. */
+export interface CustomerRecord {
+  cust_id?: unknown;
+  cust_name?: unknown;
+  email?: unknown;
+  mob_num?: unknown;
+  token?: unknown;
+  [member: string]: unknown;
+}
+
+/** A member shown as text, whatever its JSON type. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,64 @@
+import { EnvironmentInjector, inject, Injectable } from '@angular/core';
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  buttons: string[];
+}
+
+export interface ToastOptions {
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+/** Dialogs, toasts and the modal loading overlay. */
+export abstract class Ui {
+  /** Shows an alert dialog; resolves with the tapped button's text once it closes. */
+  abstract alert(options: AlertOptions): Promise<string | undefined>;
+  /** Shows a 3000 ms toast, at the kit's default place unless a position is given. */
+  abstract toast(message: string, options?: ToastOptions): Promise<void>;
+  /** Runs the work once the loading overlay is up and always takes it down afterwards. */
+  abstract whileLoading<T>(text: string, work: () => Promise<T>): Promise<T>;
+}
+
+export const TOAST_DURATION_MS = 3000;
+
+/** Shown when the booking server gives no answer at all. */
+export const NO_ANSWER_TOAST = 'Could not reach the service. Please check your connection and try again.';
+
+// The overlay controllers load on first use so the first screen stays small.
+@Injectable()
+export class IonicUi extends Ui {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async alert({ header, subHeader, buttons }: AlertOptions): Promise<string | undefined> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    let tapped: string | undefined;
+    const alert = await this.injector.get(AlertController).create({
+      header,
+      subHeader,
+      buttons: buttons.map((text) => ({ text, handler: () => void (tapped = text) })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return tapped;
+  }
+
+  async toast(message: string, { position }: ToastOptions = {}): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ message, duration: TOAST_DURATION_MS, ...(position ? { position } : {}) });
+    await toast.present();
+  }
+
+  async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create({ message: text });
+    await loading.present();
+    try {
+      return await work();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}
