@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angula
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppShell } from '../services/app-shell';
-import { IonicNavStack } from '../services/nav-stack';
+import { IonicNavStack, NavStack } from '../services/nav-stack';
 import { SessionStore } from '../services/session-store';
 import { BackNavigation } from './back-navigation';
 
@@ -21,14 +21,19 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.backNavigation.attach(this.navElement().nativeElement, () => void this.shell.exit());
-    void this.chooseFirstScreen();
+    this.start(this.nav());
+  }
+
+  /** Chooses the first screen from the stored session and, meanwhile, readies the platform. */
+  start(nav: NavStack): void {
+    void this.chooseFirstScreen(nav);
     void this.preparePlatform();
   }
 
-  private async chooseFirstScreen(): Promise<void> {
+  private async chooseFirstScreen(nav: NavStack): Promise<void> {
     // An unreadable store is treated as no session: the customer can always log in again.
     const record = await this.session.read().catch(() => null);
-    await this.nav().setRoot(record === null ? 'LoginPage' : 'HireoptionPage');
+    await nav.setRoot(record === null ? 'LoginPage' : 'HireoptionPage');
   }
 
   private async preparePlatform(): Promise<void> {

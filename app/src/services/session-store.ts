@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { CustomerRecord } from './customer-record';
 
 /** The stored session under the one key `cusdata`; operations take effect in the order issued. */
@@ -16,14 +16,15 @@ export const SESSION_KEY = 'cusdata';
 export class CapacitorSessionStore extends SessionStore {
   // Every operation waits for the one before it, so a read sees every earlier write.
   private tail: Promise<unknown> = Promise.resolve();
+  protected preferences: Pick<PreferencesPlugin, 'get' | 'set'> = Preferences;
 
   read(): Promise<CustomerRecord | null> {
-    return this.enqueue(async () => parseStored((await Preferences.get({ key: SESSION_KEY })).value));
+    return this.enqueue(async () => parseStored((await this.preferences.get({ key: SESSION_KEY })).value));
   }
 
   write(record: CustomerRecord | null): Promise<void> {
     const text = JSON.stringify(record ?? null);
-    return this.enqueue(() => Preferences.set({ key: SESSION_KEY, value: text }));
+    return this.enqueue(() => this.preferences.set({ key: SESSION_KEY, value: text }));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

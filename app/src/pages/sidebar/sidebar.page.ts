@@ -26,8 +26,8 @@ export class SidebarPage implements AfterViewInit {
   private readonly nav = inject(NavStack);
   private readonly session = inject(SessionStore);
   private readonly shell = inject(AppShell);
-  private readonly innerNav = viewChild.required(IonicNavStack);
-  private readonly menu = viewChild.required(IonMenu);
+  private readonly innerNav = viewChild(IonicNavStack);
+  private readonly menu = viewChild(IonMenu);
 
   /** The customer's record, the very object the opener holds. */
   readonly data = input.required<CustomerRecord>();
@@ -43,7 +43,7 @@ export class SidebarPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    void this.innerNav().setRoot('MainpagePage');
+    void this.innerNav()?.setRoot('MainpagePage');
   }
 
   ionViewWillEnter(): void {
@@ -78,6 +78,6 @@ export class SidebarPage implements AfterViewInit {
   }
 
   private async closeMenu(): Promise<void> {
-    await this.menu().close();
+    await this.menu()?.close();
   }
 }

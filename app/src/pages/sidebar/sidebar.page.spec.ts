@@ -1,0 +1,70 @@
+import { FakeAppShell } from '../../testing/fake-app-shell';
+import { FakeSessionStore } from '../../testing/fake-session-store';
+import { createPage } from '../../testing/page-harness';
+import { HireoptionPage } from '../hireoption/hireoption.page';
+import { SidebarPage } from './sidebar.page';
+
+describe('home choice and menu frame', () => {
+  it('"Hire Cab" waits for the stored record and hands on that very object', async () => {
+    const record = { cust_id: 9, cust_name: 'Asha' };
+    const session = new FakeSessionStore(record);
+    let deliver!: () => void;
+    session.read = () => new Promise((resolve) => (deliver = () => resolve(record)));
+    const h = createPage(HireoptionPage, { session });
+    h.page.ngOnInit();
+    const tapped = h.page.cab();
+    await Promise.resolve();
+    expect(h.nav.calls).toEqual([]);
+    deliver();
+    await tapped;
+    expect(h.nav.calls).toHaveLength(1);
+    expect(h.nav.calls[0]).toMatchObject({ action: 'push', screen: 'SidebarPage' });
+    expect((h.nav.calls[0].params as { data: unknown }).data).toBe(record);
+  });
+
+  it.each([
+    [{ cust_id: 42, cust_name: 'Asha Rao' }, 'Asha Rao', 'Customer Id:42'],
+    [{ cust_id: '0042', cust_name: 7 }, '7', 'Customer Id:0042'],
+    [{}, '', 'Customer Id:'],
+  ])('the header of %j reads %j and %j', (data, name, id) => {
+    const h = createPage(SidebarPage, { inputs: { data } });
+    const page = h.page as unknown as { name(): string; customerId(): string };
+    expect(page.name()).toBe(name);
+    expect(`Customer Id:${page.customerId()}`).toBe(id);
+  });
+
+  it('the header follows edits made to the shared record when the frame shows again', () => {
+    const data = { cust_id: 1, cust_name: 'Asha' };
+    const h = createPage(SidebarPage, { inputs: { data } });
+    const page = h.page as unknown as { name(): string };
+    expect(page.name()).toBe('Asha');
+    data.cust_name = 'Asha R';
+    h.page.ionViewWillEnter();
+    expect(page.name()).toBe('Asha R');
+  });
+
+  it.each([
+    [true, []],
+    [false, [{ action: 'setRoot', screen: 'LoginPage', params: undefined }]],
+  ])('Logout writes the empty value, then closes the app (closes: %s)', async (canExit, nav) => {
+    const session = new FakeSessionStore({ cust_id: 1 });
+    const shell = new FakeAppShell(canExit);
+    let written = false;
+    session.write = async (record) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      session.stored = record;
+      written = true;
+    };
+    shell.exit = async () => {
+      expect(written).toBe(true);
+      shell.events.push('exit');
+      return canExit;
+    };
+    const h = createPage(SidebarPage, { inputs: { data: { cust_id: 1 } }, session, shell });
+    await h.page.root2logout();
+    expect(session.stored).toBeNull();
+    expect(shell.events).toEqual(['exit']);
+    expect(h.nav.calls).toEqual(nav);
+    expect(h.client.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+import { BookingServiceClient, Endpoint, ServiceResponse } from '../services/booking-service-client';
+
+/** Answers with queued responses (undefined = no answer) and records each request. */
+export class FakeBookingServiceClient extends BookingServiceClient {
+  readonly requests: { endpoint: Endpoint; body: Record<string, unknown>; bodyText: string }[] = [];
+  private readonly answers: (ServiceResponse | undefined)[] = [];
+  /** Set by the test to check what the screen shows while the request is in flight. */
+  onPost?: () => void;
+
+  answer(...answers: (ServiceResponse | undefined)[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async post(endpoint: Endpoint, body: Record<string, unknown>): Promise<ServiceResponse | undefined> {
+    this.requests.push({ endpoint, body, bodyText: JSON.stringify(body) });
+    this.onPost?.();
+    return this.answers.shift();
+  }
+}

@@ -1,0 +1,25 @@
+import { ScreenName } from '../app/screens';
+import { NavStack, ParamsOf } from '../services/nav-stack';
+
+export interface NavCall {
+  action: 'push' | 'pop' | 'setRoot';
+  screen?: ScreenName;
+  params?: unknown;
+}
+
+/** Records navigation instead of performing it. */
+export class FakeNavStack extends NavStack {
+  readonly calls: NavCall[] = [];
+
+  async push<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
+    this.calls.push({ action: 'push', screen, params: params[0] });
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ action: 'pop' });
+  }
+
+  async setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
+    this.calls.push({ action: 'setRoot', screen, params: params[0] });
+  }
+}
