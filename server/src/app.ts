@@ -1,0 +1,57 @@
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { bookingRoutes } from './booking/index.js';
+import type { Clock } from './limits/attempt-limiter.js';
+import { mapsPlugin } from './maps/index.js';
+import { authPlugin } from './plugins/auth.js';
+import { configPlugin } from './plugins/config.js';
+import { databasePlugin } from './plugins/database.js';
+import { installErrorHandler } from './plugins/errors.js';
+import { staticFilesPlugin } from './plugins/static-files.js';
+
+/** What a test may replace; production takes the defaults. */
+export interface AppDeps {
+  clock?: Clock;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Builds the server, with its database migrated, ready to listen or to take `inject` calls. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config, deps), bodyLimit: MAX_BODY_BYTES });
+  try {
+    installErrorHandler(app);
+    await app.register(configPlugin, { config, clock: deps.clock ?? Date.now });
+    await app.register(compress, { encodings: ['br', 'gzip'] });
+    await app.register(databasePlugin);
+    await app.register(authPlugin);
+    await app.register(bookingRoutes, { prefix: '/admin/web_services' });
+    await app.register(mapsPlugin, { prefix: '/maps' });
+    await app.register(staticFilesPlugin);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+function loggerOptions(config: Config, deps: AppDeps): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    // Bodies are never logged; the Authorization header and query strings (reset links carry a
+    // token) are kept out as well.
+    redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+    ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+  };
+}

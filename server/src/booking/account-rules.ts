@@ -1,0 +1,44 @@
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+
+// Checks of what a customer typed. Each returns the sentence to answer, or null when the value passes.
+
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+const MAX_NAME_LENGTH = 100;
+const MAX_EMAIL_LENGTH = 254;
+
+/** An Indian mobile number: ten digits, the first 6 to 9, with no prefix or separators. */
+export function isPlausibleMobile(value: string): boolean {
+  return /^[6-9]\d{9}$/.test(value);
+}
+
+export function checkMobile(value: string): string | null {
+  return isPlausibleMobile(value)
+    ? null
+    : 'Enter a 10-digit mobile number starting with 6, 7, 8 or 9.';
+}
+
+export function checkName(value: string): string | null {
+  if (value.trim() === '') return 'Enter your name.';
+  if (value.length > MAX_NAME_LENGTH)
+    return `The name may have at most ${MAX_NAME_LENGTH} characters.`;
+  if (CONTROL_CHARACTERS.test(value)) return 'The name contains characters that cannot be used.';
+  return null;
+}
+
+export function checkEmail(value: string): string | null {
+  const plausible =
+    value.length <= MAX_EMAIL_LENGTH &&
+    !CONTROL_CHARACTERS.test(value) &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+  return plausible ? null : 'Enter a valid e-mail address.';
+}
+
+export function checkNewPassword(value: string): string | null {
+  if (value.length < MIN_PASSWORD_LENGTH) {
+    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (value.length > MAX_PASSWORD_LENGTH) {
+    return `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  }
+  return null;
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
+import { hashToken, newToken } from '../auth/tokens.js';
+import { isUniqueViolation } from '../db/database.js';
+import { findCustomerByMobile, insertCustomer, updateCustomer } from '../db/queries/customers.js';
+import { insertSession } from '../db/queries/sessions.js';
+import type { Customer } from '../db/schema/customers.js';
+import { addressKey, AttemptLimiter } from '../limits/attempt-limiter.js';
+import { requireCustomer } from '../plugins/auth.js';
+import {
+  checkEmail,
+  checkMobile,
+  checkName,
+  checkNewPassword,
+  isPlausibleMobile,
+} from './account-rules.js';
+import { bodySchema } from './body-validation.js';
+import { envelope } from './envelope.js';
+import { postEndpoint } from './route.js';
+
+interface RegisterBody {
+  cust_name: string;
+  password: string;
+  mob_num: string;
+  email: string;
+}
+
+interface LoginBody {
+  mob_num: string;
+  password: string;
+}
+
+interface EditBody {
+  cust_id: string | number;
+  cust_name: string;
+  email: string;
+  mob_num: string;
+}
+
+const NUMBER_TAKEN = 'An account with this mobile number already exists.';
+// One sentence for an unknown number and a wrong password alike, so neither reveals the other.
+const INVALID_LOGIN = 'The mobile number or the password is not correct.';
+const TOO_MANY_LOGINS = 'Too many failed logins. Please wait a few minutes and try again.';
+
+/** register.php, login.php and edit.php. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app;
+  const failuresPerNumber = new AttemptLimiter(app.config.limits.loginFailuresPerNumber, clock);
+  const failuresPerAddress = new AttemptLimiter(app.config.limits.loginFailuresPerAddress, clock);
+  const now = () => new Date(clock()).toISOString();
+
+  postEndpoint<RegisterBody>(
+    app,
+    'register.php',
+    bodySchema({ cust_name: 'string', password: 'string', mob_num: 'string', email: 'string' }),
+    async ({ body }) => {
+      const problem =
+        checkName(body.cust_name) ??
+        checkMobile(body.mob_num) ??
+        checkEmail(body.email) ??
+        checkNewPassword(body.password);
+      if (problem !== null) return envelope('register.php', 400, problem);
+      if ((await findCustomerByMobile(db, body.mob_num)) !== undefined) {
+        return envelope('register.php', 409, NUMBER_TAKEN);
+      }
+      try {
+        await insertCustomer(db, {
+          cust_name: body.cust_name.trim(),
+          email: body.email,
+          mob_num: body.mob_num,
+          password_hash: await hashPassword(body.password),
+          created_at: now(),
+        });
+      } catch (error) {
+        // Two registrations for one number at the same moment: the database keeps the first.
+        if (isUniqueViolation(error)) return envelope('register.php', 409, NUMBER_TAKEN);
+        throw error;
+      }
+      return envelope('register.php', 200, 'Registration successful.');
+    },
+  );
+
+  postEndpoint<LoginBody>(
+    app,
+    'login.php',
+    bodySchema({ mob_num: 'string', password: 'string' }),
+    async (request) => {
+      const { mob_num: mobNum, password } = request.body;
+      const address = addressKey(request.ip);
+      // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
+      const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
+      if (!failuresPerAddress.tryTake(address)) {
+        return envelope('login.php', 429, TOO_MANY_LOGINS);
+      }
+      if (numberKey !== null && !failuresPerNumber.tryTake(numberKey)) {
+        failuresPerAddress.release(address);
+        return envelope('login.php', 429, TOO_MANY_LOGINS);
+      }
+
+      const customer = numberKey === null ? undefined : await findCustomerByMobile(db, numberKey);
+      const valid =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(customer?.password_hash, password));
+      if (customer === undefined || !valid) {
+        return envelope('login.php', 401, INVALID_LOGIN);
+      }
+
+      failuresPerAddress.release(address);
+      failuresPerNumber.clear(mobNum);
+      const token = newToken();
+      await insertSession(db, hashToken(token), customer.id, now());
+      return envelope('login.php', 200, 'Login successful.', {
+        ...customerRecord(customer),
+        token,
+      });
+    },
+  );
+
+  postEndpoint<EditBody>(
+    app,
+    'edit.php',
+    bodySchema({
+      cust_id: ['string', 'integer'],
+      cust_name: 'string',
+      email: 'string',
+      mob_num: 'string',
+    }),
+    async (request) => {
+      const { body } = request;
+      const check = await requireCustomer(request, body.cust_id);
+      if (!check.ok) return envelope('edit.php', check.code, check.message);
+
+      const problem =
+        checkName(body.cust_name) ?? checkEmail(body.email) ?? checkMobile(body.mob_num);
+      if (problem !== null) return envelope('edit.php', 400, problem);
+      const holder = await findCustomerByMobile(db, body.mob_num);
+      if (holder !== undefined && holder.id !== check.customerId) {
+        return envelope('edit.php', 409, NUMBER_TAKEN);
+      }
+
+      let updated: Customer | undefined;
+      try {
+        updated = await updateCustomer(db, check.customerId, {
+          cust_name: body.cust_name.trim(),
+          email: body.email,
+          mob_num: body.mob_num,
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return envelope('edit.php', 409, NUMBER_TAKEN);
+        throw error;
+      }
+      if (updated === undefined) return envelope('edit.php', 404, 'There is no such customer.');
+      return envelope('edit.php', 200, 'Profile updated.', customerRecord(updated));
+    },
+  );
+}
+
+/** What the app may see of a customer: never the password hash. */
+function customerRecord(customer: Customer) {
+  return {
+    cust_id: customer.id,
+    cust_name: customer.cust_name,
+    email: customer.email,
+    mob_num: customer.mob_num,
+  };
+}

@@ -1,0 +1,19 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../limits/attempt-limiter.js';
+import { accountRoutes } from './accounts.js';
+import { useStrictBodyValidation } from './body-validation.js';
+
+/** The booking endpoints, registered under /admin/web_services/. */
+export async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  useStrictBodyValidation(app);
+  // A broad flood guard per address, answered with HTTP 429; the tighter login and reset limits
+  // are business refusals inside the envelope.
+  const { max, windowMs } = app.config.limits.requestsPerAddress;
+  await app.register(rateLimit, {
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
+  await app.register(accountRoutes);
+}

@@ -1,0 +1,18 @@
+import { loadConfig } from '../config.js';
+import { runOps, type Command } from './commands.js';
+
+// Operator commands: `npm -w server run ops -- <command>`.
+const commands: Record<string, Command> = {};
+
+const code = await runOps(
+  process.argv.slice(2),
+  {
+    config: () => loadConfig(),
+    output: { out: (line) => console.log(line), err: (line) => console.error(line) },
+  },
+  commands,
+).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  return 1;
+});
+process.exitCode = code;

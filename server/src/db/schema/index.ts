@@ -1,0 +1,7 @@
+import type { CustomersTable } from './customers.js';
+import type { SessionsTable } from './sessions.js';
+
+export interface Database {
+  customers: CustomersTable;
+  sessions: SessionsTable;
+}
