@@ -1,0 +1,72 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, expect, Locator, Page, test as base } from '@playwright/test';
+
+/** A mobile number no other test uses. */
+export function freshMobile(): string {
+  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+export interface Customer {
+  cust_name: string;
+  mob_num: string;
+  email: string;
+  password: string;
+}
+
+/** Registers a customer straight through the booking endpoint, as an earlier visit would have. */
+export async function registerCustomer(
+  request: APIRequestContext,
+  overrides: Partial<Customer> = {},
+): Promise<Customer> {
+  const customer = {
+    cust_name: 'Asha Rao',
+    mob_num: freshMobile(),
+    email: 'asha.rao@example.in',
+    password: 'correct horse 42',
+    ...overrides,
+  };
+  const answer = await request.post('/admin/web_services/register.php', { data: customer });
+  expect(await answer.json()).toMatchObject({ status: 200 });
+  return customer;
+}
+
+/** Fails the test on any uncaught error in the page. */
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map(String)).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Checks the visible screen with axe; waits for page transitions to settle first. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .menu-content-open ~ .ion-page-invisible'));
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`)).toEqual([]);
+}
+
+/** The text field a person finds by its placeholder. */
+export function field(page: Page, placeholder: string): Locator {
+  return page.locator('input').and(page.getByPlaceholder(placeholder, { exact: true })).filter({ visible: true });
+}
+
+export async function logIn(page: Page, customer: Customer): Promise<void> {
+  await field(page, 'Mobile number').fill(customer.mob_num);
+  await field(page, 'Password').fill(customer.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
+}
+
+/** Saves a phone-sized screenshot for a person to look at (under test-results/screens). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `../test-results/screens/${name}.png` });
+}
