@@ -2,17 +2,22 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { bookingRoutes } from './booking/index.js';
+import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
 import type { Clock } from './limits/attempt-limiter.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandler } from './plugins/errors.js';
+import { smsPlugin } from './plugins/sms.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
+import type { SmsSender } from './sms/index.js';
 
 /** What a test may replace; production takes the defaults. */
 export interface AppDeps {
   clock?: Clock;
+  /** Instead of the configured outbox or gateway. */
+  smsSender?: SmsSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
 }
@@ -28,7 +33,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(compress, { encodings: ['br', 'gzip'] });
     await app.register(databasePlugin);
     await app.register(authPlugin);
+    await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
+    await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
     await app.register(mapsPlugin, { prefix: '/maps' });
     await app.register(staticFilesPlugin);
     await app.ready();

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../limits/attempt-limiter.js';
 import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
+import { passwordResetRoutes } from './password-reset.js';
 
 /** The booking endpoints, registered under /admin/web_services/. */
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     keyGenerator: (request) => addressKey(request.ip),
   });
   await app.register(accountRoutes);
+  await app.register(passwordResetRoutes);
 }

@@ -1,9 +1,8 @@
 import { loadConfig } from '../config.js';
-import { runOps, type Command } from './commands.js';
+import { runOps } from './commands.js';
+import { commands } from './registry.js';
 
 // Operator commands: `npm -w server run ops -- <command>`.
-const commands: Record<string, Command> = {};
-
 const code = await runOps(
   process.argv.slice(2),
   {

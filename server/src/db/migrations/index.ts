@@ -1,9 +1,11 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './0001-accounts.js';
+import * as passwordResets from './0002-password-resets.js';
 
 // Listed here rather than read from the directory so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
+  '0002-password-resets': passwordResets,
 };
 
 export const migrationProvider: MigrationProvider = {

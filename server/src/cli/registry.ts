@@ -1,0 +1,7 @@
+import type { Command } from './commands.js';
+import { outboxCommand } from './outbox-command.js';
+
+/** The operator commands by name; `help` is built in. */
+export const commands: Record<string, Command> = {
+  outbox: outboxCommand,
+};

@@ -1,0 +1,59 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingSmsSender } from './helpers/fake-sms.js';
+import { post, registerAndLogin } from './helpers/requests.js';
+import { createTestApp, type TestApp } from './helpers/test-app.js';
+
+describe('the server log', () => {
+  const lines: string[] = [];
+  const sms = new RecordingSmsSender();
+  let t: TestApp;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    t = await createTestApp({ LOG_LEVEL: 'trace' }, { logStream: stream, smsSender: sms });
+  });
+  afterAll(() => t.close());
+
+  it('holds no password, session token or reset token, whatever the requests carried', async () => {
+    const password = 'Pa55word-in-the-body';
+    const newPassword = 'N3w-password-in-the-body';
+    const customer = await registerAndLogin(t.app, { password });
+    await post(
+      t.app,
+      'edit.php',
+      {
+        cust_id: String(customer.cust_id),
+        cust_name: 'Log Test',
+        email: customer.email,
+        mob_num: customer.mob_num,
+      },
+      { token: customer.token },
+    );
+    await post(t.app, 'login.php', { mob_num: customer.mob_num, password: `${password}-wrong` });
+    await t.app.inject({
+      method: 'POST',
+      url: '/admin/web_services/login.php',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
+      payload: `{"mob_num":"${customer.mob_num}","password":"${password}"`,
+    });
+    await post(t.app, 'cus_forget_password.php', {
+      number: customer.mob_num,
+      new_password: newPassword,
+    });
+    const resetToken = sms.lastResetToken(customer.mob_num);
+    await t.app.inject({ method: 'GET', url: `/admin/reset/confirm?token=${resetToken}` });
+
+    const log = lines.join('');
+    // The capture works: the requests above were logged.
+    expect(log).toContain('/admin/reset/confirm');
+    expect(log).toContain('login.php');
+    for (const secret of [password, newPassword, customer.token, resetToken]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
