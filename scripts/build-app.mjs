@@ -55,7 +55,14 @@ function sourceHash(settings) {
     if (stat.isDirectory()) for (const name of readdirSync(path).sort()) walk(join(path, name));
     else hash.update(path).update(readFileSync(path));
   };
-  for (const part of ['src', 'assets', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json']) {
+  for (const part of [
+    'src',
+    'assets',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package.json',
+  ]) {
     walk(join(root, 'app', part));
   }
   walk(join(root, 'package-lock.json'));

@@ -1,8 +1,19 @@
 import type { Route } from '@playwright/test';
-import { expect, expectAccessible, field, freshMobile, logIn, registerCustomer, snapshot, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  field,
+  freshMobile,
+  logIn,
+  registerCustomer,
+  snapshot,
+  test,
+} from './fixtures';
 
 test.describe('a new customer', () => {
-  test('signs up, logs in, keeps the session over a reload, opens the menu and logs out', async ({ page }) => {
+  test('signs up, logs in, keeps the session over a reload, opens the menu and logs out', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(field(page, 'Mobile number')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
@@ -24,7 +35,12 @@ test.describe('a new customer', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
 
-    await logIn(page, { cust_name: 'Meera Iyer', mob_num: mobile, email: '', password: 'a long password' });
+    await logIn(page, {
+      cust_name: 'Meera Iyer',
+      mob_num: mobile,
+      email: '',
+      password: 'a long password',
+    });
     await expectAccessible(page);
     await snapshot(page, 'hireoption');
 
@@ -88,7 +104,10 @@ test.describe('the login screen', () => {
     await expect(field(page, 'Mobile number')).toHaveValue(customer.mob_num);
   });
 
-  test('back from the home choice returns to the filled login screen', async ({ page, request }) => {
+  test('back from the home choice returns to the filled login screen', async ({
+    page,
+    request,
+  }) => {
     const customer = await registerCustomer(request);
     await page.goto('/');
     await logIn(page, customer);
@@ -99,11 +118,21 @@ test.describe('the login screen', () => {
 
   const faults: [string, (route: Route) => Promise<void>][] = [
     ['no answer', (route) => route.abort('connectionrefused')],
-    ['HTTP 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":200}' })],
-    ['an HTML page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' })],
+    [
+      'HTTP 500',
+      (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":200}' }),
+    ],
+    [
+      'an HTML page',
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
+    ],
   ];
   for (const [fault, handle] of faults) {
-    test(`${fault} from the server: overlay gone, fields kept, a short message`, async ({ page }) => {
+    test(`${fault} from the server: overlay gone, fields kept, a short message`, async ({
+      page,
+    }) => {
       await page.route('**/admin/web_services/login.php', handle);
       await page.goto('/');
       await field(page, 'Mobile number').fill('9876543210');

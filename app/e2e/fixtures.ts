@@ -47,15 +47,22 @@ export { expect };
 
 /** Checks the visible screen with axe; waits for page transitions to settle first. */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .menu-content-open ~ .ion-page-invisible'));
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page-invisible, .menu-content-open ~ .ion-page-invisible'),
+  );
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`)).toEqual([]);
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`),
+  ).toEqual([]);
 }
 
 /** The text field a person finds by its placeholder. */
 export function field(page: Page, placeholder: string): Locator {
-  return page.locator('input').and(page.getByPlaceholder(placeholder, { exact: true })).filter({ visible: true });
+  return page
+    .locator('input')
+    .and(page.getByPlaceholder(placeholder, { exact: true }))
+    .filter({ visible: true });
 }
 
 export async function logIn(page: Page, customer: Customer): Promise<void> {

@@ -25,10 +25,9 @@ export class BackNavigation {
     this.document.addEventListener('ionNavDidChange', () => void this.changed(), true);
     window?.addEventListener('popstate', () => void this.browserBack());
     this.document.addEventListener('ionBackButton', (event) =>
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        10,
-        () => void this.hardwareBack(),
-      ),
+      (
+        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
+      ).detail.register(10, () => void this.hardwareBack()),
     );
   }
 

@@ -19,12 +19,15 @@ export abstract class AppShell {
 export class CapacitorAppShell extends AppShell {
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
-      await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+      await new Promise((resolve) =>
+        document.addEventListener('DOMContentLoaded', resolve, { once: true }),
+      );
     }
   }
 
   async styleStatusBar(): Promise<void> {
-    if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.setStyle({ style: Style.Default });
+    if (Capacitor.isPluginAvailable('StatusBar'))
+      await StatusBar.setStyle({ style: Style.Default });
   }
 
   async hideSplash(): Promise<void> {

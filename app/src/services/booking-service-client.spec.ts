@@ -66,12 +66,19 @@ describe('HttpBookingServiceClient', () => {
 
   it('posts the JSON body with exactly the two headers when no token is stored', async () => {
     fetchMock.mockResolvedValue(new Response('{"status":200}', { status: 200 }));
-    const answer = await client().post('login.php', { mob_num: '98', password: 'x', skip: undefined });
+    const answer = await client().post('login.php', {
+      mob_num: '98',
+      password: 'x',
+      skip: undefined,
+    });
     expect(answer).toEqual({ status: 200 });
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('/admin/web_services/login.php');
     expect(init.method).toBe('POST');
-    expect(init.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(init.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
     expect(init.body).toBe('{"mob_num":"98","password":"x"}');
   });
 

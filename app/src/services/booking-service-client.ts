@@ -3,7 +3,8 @@ import { settings } from '../app/settings';
 import { SessionStore } from './session-store';
 
 /** The answer envelope: the parsed JSON body of a booking-server answer. */
-export type ServiceResponse = Record<string, unknown> | unknown[] | string | number | boolean | null;
+export type ServiceResponse =
+  Record<string, unknown> | unknown[] | string | number | boolean | null;
 
 type Comparison = 'text' | 'number';
 
@@ -67,7 +68,10 @@ export function requestBody(members: Record<string, unknown>): Record<string, un
 /** The one way to the booking server. */
 export abstract class BookingServiceClient {
   /** Posts the body; resolves to the parsed answer, or undefined for "no answer". */
-  abstract post(endpoint: Endpoint, body: Record<string, unknown>): Promise<ServiceResponse | undefined>;
+  abstract post(
+    endpoint: Endpoint,
+    body: Record<string, unknown>,
+  ): Promise<ServiceResponse | undefined>;
 }
 
 /** How long a request may take before it counts as no answer. */
@@ -77,7 +81,10 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export class HttpBookingServiceClient extends BookingServiceClient {
   private readonly session = inject(SessionStore);
 
-  async post(endpoint: Endpoint, body: Record<string, unknown>): Promise<ServiceResponse | undefined> {
+  async post(
+    endpoint: Endpoint,
+    body: Record<string, unknown>,
+  ): Promise<ServiceResponse | undefined> {
     try {
       const response = await fetch(`${settings.serviceBaseUrl}/admin/web_services/${endpoint}`, {
         method: 'POST',

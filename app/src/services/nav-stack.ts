@@ -2,7 +2,9 @@ import { Directive, inject, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREENS, ScreenName, ScreenParams } from '../app/screens';
 
-export type ParamsOf<S extends ScreenName> = ScreenParams[S] extends undefined ? [] : [ScreenParams[S]];
+export type ParamsOf<S extends ScreenName> = ScreenParams[S] extends undefined
+  ? []
+  : [ScreenParams[S]];
 
 /** The stack navigator that holds the calling screen. Parameters are handed on by reference. */
 export abstract class NavStack {

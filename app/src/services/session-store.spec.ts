@@ -12,7 +12,13 @@ describe('CapacitorSessionStore', () => {
 
   it('reads back a record issued just before, whole and with its JSON types', async () => {
     const store = new CapacitorSessionStore();
-    const record = { cust_id: 12, cust_name: 'Asha', email: 'a@b.in', mob_num: '9876543210', extra: [1] };
+    const record = {
+      cust_id: 12,
+      cust_name: 'Asha',
+      email: 'a@b.in',
+      mob_num: '9876543210',
+      extra: [1],
+    };
     void store.write(record);
     expect(await store.read()).toEqual(record);
   });

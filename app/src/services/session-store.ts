@@ -19,7 +19,9 @@ export class CapacitorSessionStore extends SessionStore {
   protected preferences: Pick<PreferencesPlugin, 'get' | 'set'> = Preferences;
 
   read(): Promise<CustomerRecord | null> {
-    return this.enqueue(async () => parseStored((await this.preferences.get({ key: SESSION_KEY })).value));
+    return this.enqueue(async () =>
+      parseStored((await this.preferences.get({ key: SESSION_KEY })).value),
+    );
   }
 
   write(record: CustomerRecord | null): Promise<void> {

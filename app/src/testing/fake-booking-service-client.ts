@@ -1,4 +1,8 @@
-import { BookingServiceClient, Endpoint, ServiceResponse } from '../services/booking-service-client';
+import {
+  BookingServiceClient,
+  Endpoint,
+  ServiceResponse,
+} from '../services/booking-service-client';
 
 /** Answers with queued responses (undefined = no answer) and records each request. */
 export class FakeBookingServiceClient extends BookingServiceClient {
@@ -12,7 +16,10 @@ export class FakeBookingServiceClient extends BookingServiceClient {
     return this;
   }
 
-  async post(endpoint: Endpoint, body: Record<string, unknown>): Promise<ServiceResponse | undefined> {
+  async post(
+    endpoint: Endpoint,
+    body: Record<string, unknown>,
+  ): Promise<ServiceResponse | undefined> {
     this.requests.push({ endpoint, body, bodyText: JSON.stringify(body) });
     this.onPost?.();
     return this.answers.shift();

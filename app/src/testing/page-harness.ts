@@ -50,8 +50,11 @@ export function createPage<P>(
       ...(options.providers ?? []),
     ],
   });
-  TestBed.overrideComponent(type, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  TestBed.overrideComponent(type, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
   const fixture = TestBed.createComponent(type);
-  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
+  for (const [name, value] of Object.entries(options.inputs ?? {}))
+    fixture.componentRef.setInput(name, value);
   return { page: fixture.componentInstance, ...fakes };
 }

@@ -3,13 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { mailOutline } from 'ionicons/icons';
 import { inputValue } from '../../app/input-value';
 import { BackButtonDirective } from '../../components/back-button/back-button.directive';
 import {
@@ -30,9 +25,6 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
     BackButtonDirective,
     IonTitle,
     IonContent,
-    IonItem,
-    IonIcon,
-    IonInput,
     IonButton,
   ],
   templateUrl: './change-password.page.html',
@@ -47,10 +39,6 @@ export class ChangePasswordPage {
   readonly npassword = signal('');
 
   protected readonly inputValue = inputValue;
-
-  constructor() {
-    addIcons({ mailOutline });
-  }
 
   async change(): Promise<void> {
     const body = { number: this.number(), new_password: this.npassword() };

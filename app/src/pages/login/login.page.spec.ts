@@ -26,20 +26,38 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a number', { status: 200, data: { cust_id: 4, cust_name: 'Asha', email: 'a@b.in', mob_num: '9876543210', token: 't', since: null } }],
+    [
+      'a number',
+      {
+        status: 200,
+        data: {
+          cust_id: 4,
+          cust_name: 'Asha',
+          email: 'a@b.in',
+          mob_num: '9876543210',
+          token: 't',
+          since: null,
+        },
+      },
+    ],
     ['text', { status: '200', data: { cust_id: '4', cust_name: ' ', extra: { nested: [1] } } }],
-  ])('status 200 as %s stores the record exactly and opens the home choice', async (_kind, answer) => {
-    fill('9876543210', '   ');
-    h.client.answer(answer);
-    h.client.onPost = () => expect(h.ui.overlayUp).toBe(true);
-    await h.page.root2mainpage();
-    expect(h.client.requests[0].endpoint).toBe('login.php');
-    expect(h.client.requests[0].bodyText).toBe('{"mob_num":"9876543210","password":"   "}');
-    expect(h.session.writes).toEqual([answer.data]);
-    expect(h.session.stored).toBe(answer.data);
-    expect(h.nav.calls).toEqual([{ action: 'push', screen: 'HireoptionPage', params: undefined }]);
-    expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
-  });
+  ])(
+    'status 200 as %s stores the record exactly and opens the home choice',
+    async (_kind, answer) => {
+      fill('9876543210', '   ');
+      h.client.answer(answer);
+      h.client.onPost = () => expect(h.ui.overlayUp).toBe(true);
+      await h.page.root2mainpage();
+      expect(h.client.requests[0].endpoint).toBe('login.php');
+      expect(h.client.requests[0].bodyText).toBe('{"mob_num":"9876543210","password":"   "}');
+      expect(h.session.writes).toEqual([answer.data]);
+      expect(h.session.stored).toBe(answer.data);
+      expect(h.nav.calls).toEqual([
+        { action: 'push', screen: 'HireoptionPage', params: undefined },
+      ]);
+      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
+    },
+  );
 
   it.each([{ Status: 200, data: {} }, { status: 401 }, { status: '200 ' }, []])(
     'a refusal %j shows the ERROR dialog after the overlay and stores nothing',
@@ -62,7 +80,11 @@ describe('LoginPage', () => {
     fill('9876543210', 'pw');
     h.client.answer(undefined);
     await h.page.root2mainpage();
-    expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down', `toast ${NO_ANSWER_TOAST}`]);
+    expect(h.ui.shown).toEqual([
+      'overlay Loading\u2026',
+      'overlay down',
+      `toast ${NO_ANSWER_TOAST}`,
+    ]);
     expect(h.session.writes).toEqual([]);
     expect([h.page.mob_num(), h.page.password()]).toEqual(['9876543210', 'pw']);
   });

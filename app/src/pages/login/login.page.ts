@@ -1,11 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { inputValue } from '../../app/input-value';
 import {
   BookingServiceClient,
@@ -20,7 +15,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 /** Login with mobile number and password; a success stores the session. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [IonContent, IonButton],
   templateUrl: './login.page.html',
 })
 export class LoginPage {
@@ -33,10 +28,6 @@ export class LoginPage {
   readonly password = signal('');
 
   protected readonly inputValue = inputValue;
-
-  constructor() {
-    addIcons({ mailOutline, lockClosedOutline });
-  }
 
   async root2mainpage(): Promise<void> {
     if (this.mob_num() === '') return this.attention('Username field is empty');

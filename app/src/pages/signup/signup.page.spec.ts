@@ -34,7 +34,11 @@ describe('SignupPage', () => {
     expect(h.client.requests.map((r) => [r.endpoint, r.bodyText])).toEqual([
       ['register.php', '{"cust_name":"  ","password":"pw","mob_num":"98765","email":"no-at-sign"}'],
     ]);
-    expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down', 'toast Registration Success!']);
+    expect(h.ui.shown).toEqual([
+      'overlay Loading\u2026',
+      'overlay down',
+      'toast Registration Success!',
+    ]);
     expect(h.nav.calls).toEqual([{ action: 'push', screen: 'LoginPage', params: undefined }]);
     expect(h.session.writes).toEqual([]);
   });
@@ -45,7 +49,11 @@ describe('SignupPage', () => {
       fill('Asha', '98', 'a@b.in', 'pw');
       h.client.answer(answer);
       await h.page.register();
-      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down', 'toast Registration failed!']);
+      expect(h.ui.shown).toEqual([
+        'overlay Loading\u2026',
+        'overlay down',
+        'toast Registration failed!',
+      ]);
       expect(h.nav.calls).toEqual([]);
       expect([h.page.cust_name(), h.page.mob_num(), h.page.email(), h.page.password()]).toEqual([
         'Asha',

@@ -1,11 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
 import { inputValue } from '../../app/input-value';
 import {
   BookingServiceClient,
@@ -18,7 +13,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 /** Opens an account; the new customer then logs in on the login screen. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [IonContent, IonButton],
   templateUrl: './signup.page.html',
 })
 export class SignupPage {
@@ -32,10 +27,6 @@ export class SignupPage {
   readonly password = signal('');
 
   protected readonly inputValue = inputValue;
-
-  constructor() {
-    addIcons({ personOutline, phonePortraitOutline, mailOutline, lockClosedOutline });
-  }
 
   async register(): Promise<void> {
     const missing = this.firstEmptyField();
