@@ -140,4 +140,31 @@ describe('edit.php', () => {
     const answer = await post(t.app, 'edit.php', profileOf(customer), { token: customer.token });
     expect(answer.body['status']).toBe(200);
   });
+
+  const injection = "1; UPDATE customers SET cust_name = 'owned' --";
+
+  it('refuses an injection text as cust_id with 403, changing no one', async () => {
+    const customer = await registerAndLogin(t.app);
+    const answer = await post(
+      t.app,
+      'edit.php',
+      { ...profileOf(customer), cust_id: injection },
+      { token: customer.token },
+    );
+    expect(answer.body['status']).toBe(403);
+    const names = await t.app.db.selectFrom('customers').select('cust_name').execute();
+    expect(names.map((n) => n.cust_name)).not.toContain('owned');
+  });
+
+  it('stores an injection text in the name verbatim', async () => {
+    const customer = await registerAndLogin(t.app);
+    const answer = await post(
+      t.app,
+      'edit.php',
+      { ...profileOf(customer), cust_name: injection },
+      { token: customer.token },
+    );
+    expect(answer.body['status']).toBe(200);
+    expect((await stored(customer.cust_id)).cust_name).toBe(injection);
+  });
 });

@@ -70,6 +70,15 @@ describe('login.php', () => {
     expect(unknownNumber.raw).toBe(wrongPassword.raw);
   });
 
+  it('refuses an injection text as the number like any unknown number', async () => {
+    const customer = await registerCustomer(t.app);
+    const answer = await post(t.app, 'login.php', {
+      mob_num: `${customer.mob_num}' OR '1'='1`,
+      password: customer.password,
+    });
+    expect(answer.body['status']).toBe(401);
+  });
+
   it.each([
     ['the password in another case', (p: string) => p.toUpperCase()],
     ['the password with a trailing blank', (p: string) => `${p} `],

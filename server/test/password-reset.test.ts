@@ -114,6 +114,7 @@ describe('cus_forget_password.php and the confirmation link', () => {
     ['an unknown number', () => freshMobile()],
     ['an implausible number', () => '12345'],
     ['an empty number', () => ''],
+    ['an injection text', () => "9876543210' OR '1'='1"],
   ])('answers %s exactly as a known one, and sends no SMS', async (_case, number) => {
     const known = await registerCustomer(t.app);
     const knownAnswer = await requestReset(known.mob_num);

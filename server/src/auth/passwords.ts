@@ -14,6 +14,12 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the throwaway hash ahead of time, so that even the first unknown number costs no extra. */
+export async function prepareDummyHash(): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await dummyHash;
+}
+
 /**
  * Checks a password against a stored hash. With no hash (unknown account) it still verifies
  * against a throwaway hash, so that both refusals take the same time.

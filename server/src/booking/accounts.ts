@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
+import {
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  prepareDummyHash,
+  verifyPassword,
+} from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { isUniqueViolation } from '../db/database.js';
 import { findCustomerByMobile, insertCustomer, updateCustomer } from '../db/queries/customers.js';
@@ -48,6 +53,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const failuresPerNumber = new AttemptLimiter(app.config.limits.loginFailuresPerNumber, clock);
   const failuresPerAddress = new AttemptLimiter(app.config.limits.loginFailuresPerAddress, clock);
   const now = () => new Date(clock()).toISOString();
+  await prepareDummyHash();
 
   postEndpoint<RegisterBody>(
     app,
