@@ -15,6 +15,7 @@ export class BackNavigation {
   private depth = 0;
   private poppingFromHistory = false;
   private skipPopstates = 0;
+  private closingModalFromHistory = false;
   private exitHandler: () => void = () => undefined;
 
   /** Starts following the navigators under the given root nav. */
@@ -24,6 +25,9 @@ export class BackNavigation {
     const window = this.document.defaultView;
     this.document.addEventListener('ionNavDidChange', () => void this.changed(), true);
     window?.addEventListener('popstate', () => void this.browserBack());
+    // A modal gets a history entry of its own, so that back closes it.
+    this.document.addEventListener('ionModalDidPresent', () => this.modalPresented(), true);
+    this.document.addEventListener('ionModalDidDismiss', () => this.modalDismissed(), true);
     this.document.addEventListener('ionBackButton', (event) =>
       (
         event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
@@ -49,9 +53,28 @@ export class BackNavigation {
     this.depth = depth;
   }
 
+  private modalPresented(): void {
+    this.document.defaultView?.history.pushState({ modal: true }, '');
+  }
+
+  private modalDismissed(): void {
+    if (this.closingModalFromHistory) {
+      this.closingModalFromHistory = false;
+      return;
+    }
+    this.skipPopstates++;
+    this.document.defaultView?.history.back();
+  }
+
   private async browserBack(): Promise<void> {
     if (this.skipPopstates > 0) {
       this.skipPopstates--;
+      return;
+    }
+    const modal = this.document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
+    if (modal) {
+      this.closingModalFromHistory = true;
+      await modal.dismiss();
       return;
     }
     this.poppingFromHistory = true;
@@ -59,6 +82,7 @@ export class BackNavigation {
   }
 
   private async hardwareBack(): Promise<void> {
+    // Overlays (modals included) take the hardware back button before this handler.
     if (!(await this.popTop())) this.exitHandler();
   }
 

@@ -1,4 +1,4 @@
-import { Directive, inject, Type } from '@angular/core';
+import { Directive, inject, Injector, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREENS, ScreenName, ScreenParams } from '../app/screens';
 
@@ -14,6 +14,13 @@ export abstract class NavStack {
   abstract pop(): Promise<void>;
   /** Replaces the whole stack by one screen. */
   abstract setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void>;
+  /** Presents a screen as a modal; resolves to the value it closes with (undefined for none). */
+  abstract presentModal<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<unknown>;
+}
+
+/** Given to a screen presented as a modal, to close itself with a value or with none. */
+export abstract class ModalScreen {
+  abstract close(value?: unknown): Promise<void>;
 }
 
 const loaded = new Map<ScreenName, Type<unknown>>();
@@ -42,6 +49,7 @@ export function segmentOf(component: unknown): string | null {
 })
 export class IonicNavStack extends NavStack {
   private readonly nav = inject(IonNav);
+  private readonly injector = inject(Injector);
 
   async push<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
     await this.nav.push(await screenComponent(screen), params[0]);
@@ -53,5 +61,31 @@ export class IonicNavStack extends NavStack {
 
   async setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
     await this.nav.setRoot(await screenComponent(screen), params[0]);
+  }
+
+  async presentModal<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<unknown> {
+    // Loaded on first use: most sessions never open a modal.
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const handle = new IonicModalScreen();
+    const injector = Injector.create({
+      providers: [ModalController, { provide: ModalScreen, useValue: handle }],
+      parent: this.injector,
+    });
+    const modal = await injector.get(ModalController).create({
+      component: await screenComponent(screen),
+      componentProps: params[0],
+      injector,
+    });
+    handle.modal = modal;
+    await modal.present();
+    return (await modal.onDidDismiss()).data;
+  }
+}
+
+class IonicModalScreen extends ModalScreen {
+  modal?: HTMLIonModalElement;
+
+  async close(value?: unknown): Promise<void> {
+    await this.modal?.dismiss(value);
   }
 }
