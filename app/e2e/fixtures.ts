@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { execFileSync } from 'node:child_process';
 import { APIRequestContext, expect, Locator, Page, test as base } from '@playwright/test';
 
 /** A mobile number no other test uses. */
@@ -76,4 +77,19 @@ export async function logIn(page: Page, customer: Customer): Promise<void> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `../test-results/screens/${name}.png` });
+}
+
+/** Runs an operator command against the server under test, as an operator would. */
+export function ops(...args: string[]): string {
+  return execFileSync('../node_modules/.bin/tsx', ['src/cli/ops.ts', ...args], {
+    cwd: '../server',
+    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    encoding: 'utf8',
+  });
+}
+
+/** Opens the side menu of the cab frame. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 }

@@ -1,6 +1,7 @@
 import { Provider, EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
 import { AppShell, CapacitorAppShell } from '../services/app-shell';
 import { BookingServiceClient, HttpBookingServiceClient } from '../services/booking-service-client';
+import { Dialer, PlatformDialer } from '../services/dialer';
 import { CapacitorSessionStore, SessionStore } from '../services/session-store';
 import { IonicUi, Ui } from '../services/ui';
 import { provideIonic } from './ionic-providers';
@@ -18,5 +19,6 @@ export class AppModule {
     { provide: BookingServiceClient, useClass: HttpBookingServiceClient },
     { provide: Ui, useClass: IonicUi },
     { provide: AppShell, useClass: CapacitorAppShell },
+    { provide: Dialer, useClass: PlatformDialer },
   ];
 }

@@ -9,6 +9,9 @@ export interface ScreenParams {
   ChangePasswordPage: { number: string };
   HireoptionPage: undefined;
   SidebarPage: { data: CustomerRecord };
+  MyprofilePage: { c_data: CustomerRecord };
+  AboutusPage: undefined;
+  SupportPage: undefined;
   MainpagePage: undefined;
 }
 
@@ -50,5 +53,17 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainpagePage: {
     segment: null,
     load: () => import('../pages/mainpage/mainpage.page').then((m) => m.MainpagePage),
+  },
+  MyprofilePage: {
+    segment: 'myprofile',
+    load: () => import('../pages/myprofile/myprofile.page').then((m) => m.MyprofilePage),
+  },
+  AboutusPage: {
+    segment: 'aboutus',
+    load: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),
+  },
+  SupportPage: {
+    segment: 'support',
+    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
   },
 };

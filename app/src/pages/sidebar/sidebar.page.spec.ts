@@ -43,6 +43,20 @@ describe('home choice and menu frame', () => {
     expect(page.name()).toBe('Asha R');
   });
 
+  it('the menu items open their screens over the frame, the profile with the very record', async () => {
+    const data = { cust_id: 1, cust_name: 'Asha' };
+    const h = createPage(SidebarPage, { inputs: { data } });
+    await h.page.root2myprofile();
+    await h.page.root2aboutus();
+    await h.page.root2support();
+    expect(h.nav.calls.map((c) => c.screen)).toEqual([
+      'MyprofilePage',
+      'AboutusPage',
+      'SupportPage',
+    ]);
+    expect((h.nav.calls[0].params as { c_data: unknown }).c_data).toBe(data);
+  });
+
   it.each([
     [true, []],
     [false, [{ action: 'setRoot', screen: 'LoginPage', params: undefined }]],

@@ -64,18 +64,22 @@ export class SidebarPage implements AfterViewInit {
 
   async root2myprofile(): Promise<void> {
     await this.closeMenu();
+    await this.nav.push('MyprofilePage', { c_data: this.data() });
   }
 
   async root2mytrips(): Promise<void> {
+    // The trip history screen is not built yet.
     await this.closeMenu();
   }
 
   async root2aboutus(): Promise<void> {
     await this.closeMenu();
+    await this.nav.push('AboutusPage');
   }
 
   async root2support(): Promise<void> {
     await this.closeMenu();
+    await this.nav.push('SupportPage');
   }
 
   async root2logout(): Promise<void> {
