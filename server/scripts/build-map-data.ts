@@ -5,7 +5,7 @@
  *   npx tsx server/scripts/build-map-data.ts [--force]
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,13 +84,21 @@ const TOWN_PIN_KM = 6;
 
 // ---------------------------------------------------------------- skip when up to date
 
+/** The server modules this build imports: what they decide is baked into the output. */
+const SHARED_MODULES = [
+  'clip.ts',
+  'data-format.ts',
+  'map-data.ts',
+  'map-style.ts',
+  'mercator.ts',
+  'text.ts',
+];
+
 function newestInput(): number {
   const files = [
     ...Object.values(inputs),
     fileURLToPath(import.meta.url),
-    ...readdirSync(path.join(serverDir, 'src', 'maps')).map((f) =>
-      path.join(serverDir, 'src', 'maps', f),
-    ),
+    ...SHARED_MODULES.map((f) => path.join(serverDir, 'src', 'maps', f)),
   ];
   return Math.max(...files.map((f) => statSync(f).mtimeMs));
 }
@@ -190,6 +198,13 @@ function withoutRedundantQualifier(name: string, addressWords: string): string {
   return qualifier === '' || ` ${addressWords} `.includes(` ${qualifier} `) ? m[1]! : name;
 }
 
+/** An office's name as shown, without a qualifier its address already gives. */
+function officeName(office: Office): string {
+  const p = office.point;
+  const words = normaliseForSearch(`${p.city} ${p.district} ${p.postalDistrict} ${p.state}`);
+  return withoutRedundantQualifier(office.name, words);
+}
+
 const INSTITUTION_WORDS =
   /\b(college|university|court|hospital|secretariat|bhawan|bhavan|house|office|factory|mills?|project|camp|complex|exchange|institute|airport|station|depot|works|plant|school|medical|engineering|parliament|assembly|quarters|hq|ordnance|refinery|board|centre|center)\b/;
 
@@ -200,6 +215,8 @@ interface PinPoint {
   lat: number;
   lon: number;
   district: string;
+  /** The postal data's own spelling, which office names use as qualifiers. */
+  postalDistrict: string;
   state: string;
   offices: Office[];
   localDensity: number;
@@ -249,6 +266,7 @@ function readPinPoints(): Map<number, PinPoint> {
       lat,
       lon: lng,
       district: '',
+      postalDistrict: '',
       state: '',
       offices: [],
       localDensity: 0,
@@ -287,6 +305,7 @@ function readOffices(points: Map<number, PinPoint>): Office[] {
     const [state, district] = best.split('|') as [string, string];
     point.state = state;
     point.district = DISTRICT_RENAMES[best] ?? district;
+    point.postalDistrict = district;
   }
   for (const [pin, point] of points) if (point.offices.length === 0) points.delete(pin);
   return offices;
@@ -529,7 +548,6 @@ function townScore(t: Town): number {
 function buildEntries(points: PinPoint[], towns: Town[]): { entries: Entry[]; rows: PointRow[] } {
   const rows: PointRow[] = [];
   const entries: Entry[] = [];
-  const addressWords = (r: PointRow) => normaliseForSearch(`${r.city} ${r.district} ${r.state}`);
   const key = (name: string, r: PointRow) =>
     normaliseForSearch([name, r.city, r.district, r.state, r.pin || ''].join(' '));
 
@@ -546,7 +564,7 @@ function buildEntries(points: PinPoint[], towns: Town[]): { entries: Entry[]; ro
     const rep = representativeOffice(p);
     for (const office of p.offices) {
       if (office.mergedIntoTown) continue;
-      const name = withoutRedundantQualifier(office.name, addressWords(row));
+      const name = officeName(office);
       entries.push({
         name,
         kind: p.city ? 'suburb' : 'village',
@@ -601,12 +619,24 @@ interface LabelCandidate {
   maxZoom: number;
 }
 
-function centroidOfLargestRing(geometry: Polygon | MultiPolygon): [number, number] | null {
+/** Country labels: from this area of the largest ring (world units squared) at zoom 2, 4, 5. */
+const COUNTRY_LABEL_AREAS = [
+  [1e-4, 2],
+  [1e-5, 4],
+  [1e-6, 5],
+] as const;
+/** Natural Earth entities that are not countries to label. */
+const NOT_A_COUNTRY = new Set(['Siachen Glacier']);
+
+function centroidOfLargestRing(geometry: Polygon | MultiPolygon): {
+  centre: [number, number];
+  area: number;
+} {
   const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
   let best: [number, number] | null = null;
   let bestArea = 0;
   for (const polygon of polygons) {
-    const ring = polygon[0]!;
+    const ring = unwrapped(polygon[0]!);
     let area = 0;
     let cx = 0;
     let cy = 0;
@@ -620,11 +650,10 @@ function centroidOfLargestRing(geometry: Polygon | MultiPolygon): [number, numbe
     }
     if (Math.abs(area) > bestArea) {
       bestArea = Math.abs(area);
-      best = [cx / (3 * area), cy / (3 * area)];
+      best = [(((cx / (3 * area)) % 1) + 1) % 1, cy / (3 * area)];
     }
   }
-  // Too small to label at country zoom levels.
-  return bestArea > 2e-6 ? best : null;
+  return { centre: best ?? [0, 0], area: bestArea };
 }
 
 function labelCandidates(points: PinPoint[], towns: Town[], world: Topology): LabelCandidate[] {
@@ -650,16 +679,17 @@ function labelCandidates(points: PinPoint[], towns: Town[], world: Topology): La
   for (const f of countries.features) {
     if (!f.geometry || (f.geometry.type !== 'Polygon' && f.geometry.type !== 'MultiPolygon'))
       continue;
-    const c = centroidOfLargestRing(f.geometry);
-    if (!c) continue;
+    const { centre, area } = centroidOfLargestRing(f.geometry);
+    const minZoom = COUNTRY_LABEL_AREAS.find(([min]) => area >= min)?.[1];
+    if (minZoom === undefined || NOT_A_COUNTRY.has(f.properties.name)) continue;
     const i = classIndex('country');
     candidates.push({
       text: f.properties.name,
-      x: c[0],
-      y: c[1],
+      x: centre[0],
+      y: centre[1],
       classIndex: i,
-      priority: f.properties.name === 'India' ? 1e9 : 0,
-      minZoom: LABEL_CLASSES[i]!.minZoom,
+      priority: f.properties.name === 'India' ? Infinity : area,
+      minZoom,
       maxZoom: LABEL_CLASSES[i]!.maxZoom,
     });
   }
@@ -686,10 +716,7 @@ function labelCandidates(points: PinPoint[], towns: Town[], world: Topology): La
   for (const p of points) {
     const rep = representativeOffice(p);
     if (!rep) continue;
-    const text = withoutRedundantQualifier(
-      rep.name,
-      normaliseForSearch(`${p.city} ${p.district} ${p.state}`),
-    );
+    const text = officeName(rep);
     const norm = normaliseForSearch(text);
     const duplicate = around(townIndex, p.lon, p.lat, Infinity, 3).some(
       (i) => normaliseForSearch(towns[i]!.name) === norm,
@@ -767,6 +794,30 @@ function placeLabels(candidates: LabelCandidate[]): LabelCandidate[] {
 
 // ---------------------------------------------------------------- outlines
 
+/** Whether a ring or line jumps across the antimeridian (the ±180° edges of Antarctica do not count). */
+function crossesAntimeridian(coords: number[][]): boolean {
+  return coords.some((c, i) => {
+    const next = coords[i + 1];
+    return next !== undefined && Math.abs(next[0]! - c[0]!) > 180 && Math.abs(c[1]!) < 85;
+  });
+}
+
+/** A ring made continuous past ±180° when it crosses the antimeridian; others unchanged. */
+function unwrapped(ring: number[][]): number[][] {
+  if (!crossesAntimeridian(ring)) return ring;
+  let offset = 0;
+  return ring.map(([lon, lat], i) => {
+    const prev = ring[i - 1];
+    if (prev && lon! - prev[0]! > 180) offset -= 360;
+    else if (prev && prev[0]! - lon! > 180) offset += 360;
+    return [lon! + offset, lat!];
+  });
+}
+
+/**
+ * Project rings to world units. A ring that crosses the antimeridian is unwrapped (made
+ * continuous past ±180°) and also drawn shifted a world over, so each copy is whole where it shows.
+ */
 function flatten(
   rings: number[][][],
   rect: Rect | null,
@@ -774,11 +825,31 @@ function flatten(
   const parts: number[][] = [];
   for (const ring of rings) {
     const flat: number[] = [];
-    for (const [lon, lat] of ring) flat.push(lonToX(lon!), latToY(lat!));
-    if (rect) parts.push(clipRing(flat, rect));
-    else parts.push(flat);
+    let minX = Infinity;
+    let maxX = -Infinity;
+    for (const [lon, lat] of unwrapped(ring)) {
+      const x = lonToX(lon!);
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      flat.push(x, latToY(lat!));
+    }
+    const copies = [flat];
+    if (maxX > 1) copies.push(flat.map((v, i) => (i % 2 === 0 ? v - 1 : v)));
+    if (minX < 0) copies.push(flat.map((v, i) => (i % 2 === 0 ? v + 1 : v)));
+    for (const copy of copies) parts.push(rect ? clipRing(copy, rect) : copy);
   }
   return pack(parts.filter((p) => p.length >= 6));
+}
+
+/** Lines are simply cut where they cross the antimeridian. */
+function splitAtAntimeridian(line: number[][]): number[][][] {
+  const pieces: number[][][] = [[]];
+  line.forEach((c, i) => {
+    const prev = line[i - 1];
+    if (prev && Math.abs(c[0]! - prev[0]!) > 180) pieces.push([]);
+    pieces[pieces.length - 1]!.push(c);
+  });
+  return pieces;
 }
 
 function pack(parts: number[][]): { coords: Float64Array; starts: Uint32Array } {
@@ -811,7 +882,7 @@ function readOutlines(topology: Topology, rect: Rect | null): Outlines {
     (a, b) => a !== b,
   ) as MultiLineString;
   const lines: number[][] = [];
-  for (const line of mesh.coordinates) {
+  for (const line of mesh.coordinates.flatMap(splitAtAntimeridian)) {
     const flat: number[] = [];
     for (const [lon, lat] of line) flat.push(lonToX(lon!), latToY(lat!));
     if (rect) lines.push(...clipLine(flat, rect));

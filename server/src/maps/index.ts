@@ -1,4 +1,59 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * The offline map stand-in: Nominatim-style geocoding, OSRM-style routes and SVG tiles for
+ * India, answered from the prebuilt data in server/generated/maps (see scripts/build-map-data.ts).
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsync } from 'fastify';
+import { attribution } from './attribution.js';
+import { Gazetteer } from './gazetteer.js';
+import { registerGeocoding } from './geocoding.js';
+import { readMapData, type MapDataMeta } from './map-data.js';
+import { registerRouting } from './routing.js';
+import { TileRenderer } from './tile-renderer.js';
+import { registerTiles } from './tiles.js';
 
-// Placeholder until the offline map stand-in lands here.
-export async function mapsPlugin(_app: FastifyInstance) {}
+export interface MapsPluginOptions {
+  /** Where the prebuilt map data lives; defaults to server/generated/maps. */
+  dataDir?: string;
+}
+
+export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../../generated/maps', import.meta.url));
+
+export interface MapServices {
+  meta: MapDataMeta;
+  gazetteer: Gazetteer;
+  tiles: TileRenderer;
+}
+
+// Loaded once per data directory, however many app instances register the plugin.
+const loaded = new Map<string, Promise<MapServices>>();
+
+/** The map services over one data directory; throws a clear error if its data is missing. */
+export function loadMapServices(dataDir: string = DEFAULT_MAP_DATA_DIR): Promise<MapServices> {
+  const dir = path.resolve(dataDir);
+  let services = loaded.get(dir);
+  if (!services) {
+    services = readMapData(dir).then((data) => ({
+      meta: data.meta,
+      gazetteer: new Gazetteer(data),
+      tiles: new TileRenderer(data),
+    }));
+    // A failed load is not kept, so building the data and retrying works.
+    services.catch(() => loaded.delete(dir));
+    loaded.set(dir, services);
+  }
+  return services;
+}
+
+export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app, options) => {
+  const services = await loadMapServices(options.dataDir);
+  // Map clients (Leaflet, geocoder widgets) may run on another origin during development.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  registerGeocoding(app, services.gazetteer);
+  registerRouting(app, services.gazetteer);
+  registerTiles(app, services.tiles, services.meta.version);
+  app.get('/attribution', async () => attribution(services.meta));
+};
