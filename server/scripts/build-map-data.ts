@@ -179,7 +179,12 @@ function cleanDistrict(raw: string): string {
 
 /** Repairs the postal data's stray punctuation and lower-case starts. */
 function cleanOfficeName(raw: string): string {
-  let s = raw.replace(/\[/g, '(').replace(/\]/g, ')').replace(/[;`"]/g, '');
+  let s = raw
+    .replace(/\[/g, '(')
+    .replace(/\]/g, ')')
+    .replace(/[;`"]/g, '')
+    // Office history notes such as "(Reopened W.E.F.6.6.05)" are not part of the name.
+    .replace(/\s*\([^()]*\b(re-?opened|w\.?\s?e\.?\s?f|closed)\b[^()]*\)/gi, '');
   const opens = (s.match(/\(/g) ?? []).length;
   const closes = (s.match(/\)/g) ?? []).length;
   if (opens !== closes) s = s.replace(/[()]/g, ' ');
@@ -1018,24 +1023,25 @@ function build(): { bytes: Buffer; places: number; labels: number } {
   };
 }
 
-function main(): void {
-  const force = process.argv.includes('--force');
+/**
+ * Builds the map data unless it is newer than every input; returns the one line that says which.
+ * Tests call it so that they run from a fresh clone.
+ */
+export function buildMapData(options: { force?: boolean } = {}): string {
   const rel = path.relative(process.cwd(), outFile) || outFile;
-  if (!force && outputTime() > newestInput()) {
-    console.log(`map data up to date: ${rel}`);
-    return;
-  }
+  if (!options.force && outputTime() > newestInput()) return `map data up to date: ${rel}`;
   const started = performance.now();
   const { bytes, places, labels } = build();
   mkdirSync(outDir, { recursive: true });
+  // Written aside and renamed, so a reader never sees half a file.
   const tmp = `${outFile}.${process.pid}.tmp`;
   writeFileSync(tmp, bytes);
   renameSync(tmp, outFile);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const mb = (bytes.length / 1e6).toFixed(1);
-  console.log(
-    `map data built: ${rel} (${places} places, ${labels} labels, ${mb} MB) in ${seconds} s`,
-  );
+  return `map data built: ${rel} (${places} places, ${labels} labels, ${mb} MB) in ${seconds} s`;
 }
 
-main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(buildMapData({ force: process.argv.includes('--force') }));
+}

@@ -102,8 +102,8 @@ export class Gazetteer {
   }
 
   /**
-   * Places whose name or address matches the typed text, best first: names that start with it
-   * (exact names first), then names with a word that starts with it, then names containing it,
+   * Places whose name or address matches the typed text, best first: names that start with it,
+   * then names with a word that starts with it, then names containing it,
    * then places whose address has a word starting with it; by size within each group. Text after
    * a comma, or trailing words that match no name, must appear in the address ("Koramangala,
    * Bengaluru").
@@ -160,10 +160,8 @@ export class Gazetteer {
 
   private matchNames(name: string, filters: string[], limit: number): number[] {
     const accept = (id: number) => filters.length === 0 || this.addressHas(id, filters);
-    const [lo, exactEnd, hi] = this.prefixRange(name);
-    const exact = bestIds(this.data.nameOrder, lo, exactEnd, limit, accept);
-    const prefixed = bestIds(this.data.nameOrder, exactEnd, hi, limit, accept);
-    const result = [...exact, ...prefixed].slice(0, limit);
+    const [lo, hi] = this.prefixRange(name);
+    const result = bestIds(this.data.nameOrder, lo, hi, limit, accept);
     if (result.length >= limit) return result;
 
     // Word starts inside a name, then any other position: one scan over the joined names.
@@ -218,8 +216,8 @@ export class Gazetteer {
     return words.every((w) => haystack.includes(` ${w}`));
   }
 
-  /** [first, first not equal to `prefix`, first not starting with it] over `nameOrder`. */
-  private prefixRange(prefix: string): [number, number, number] {
+  /** [first, first not starting with it] over `nameOrder`. */
+  private prefixRange(prefix: string): [number, number] {
     const order = this.data.nameOrder;
     const names = this.searchNames;
     const lowerBound = (test: (name: string) => boolean) => {
@@ -232,11 +230,8 @@ export class Gazetteer {
       }
       return lo;
     };
-    const lo = lowerBound((n) => n < prefix);
-    const exactEnd = lowerBound((n) => n <= prefix);
     // "\uffff" sorts after any character a search name can hold.
-    const hi = lowerBound((n) => n < `${prefix}\uffff`);
-    return [lo, exactEnd, hi];
+    return [lowerBound((n) => n < prefix), lowerBound((n) => n < `${prefix}\uffff`)];
   }
 }
 
