@@ -10,13 +10,21 @@ import { root, run } from './run.mjs';
 const dist = join(root, 'app', 'dist', 'app', 'browser');
 const gzipped = (path) => gzipSync(readFileSync(path)).length;
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.png': 'image/png',
+};
 
 await (await import('./build-app.mjs')).buildApp();
 
 // A bare static server: the first load of the login screen asks the booking server nothing.
 const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^\/+/, '');
+  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+    /^\/+/,
+    '',
+  );
   let file = join(dist, path);
   try {
     if (!statSync(file).isFile()) throw new Error('not a file');
@@ -33,7 +41,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
 const fetched = new Set();
 page.on('request', (request) => {
-  if (['script', 'stylesheet'].includes(request.resourceType())) fetched.add(new URL(request.url()).pathname);
+  if (['script', 'stylesheet'].includes(request.resourceType()))
+    fetched.add(new URL(request.url()).pathname);
 });
 await page.goto(`http://127.0.0.1:${port}/`);
 await page.getByPlaceholder('Mobile number', { exact: true }).first().waitFor();
@@ -42,9 +51,12 @@ await browser.close();
 server.close();
 
 let firstLoad = 0;
-const sizes = [...fetched].map((path) => [path, gzipped(join(dist, path))]).sort((a, b) => b[1] - a[1]);
+const sizes = [...fetched]
+  .map((path) => [path, gzipped(join(dist, path))])
+  .sort((a, b) => b[1] - a[1]);
 for (const [, size] of sizes) firstLoad += size;
-if (process.argv.includes('--verbose')) for (const [path, size] of sizes) console.log(`  ${kB(size)}  ${path}`);
+if (process.argv.includes('--verbose'))
+  for (const [path, size] of sizes) console.log(`  ${kB(size)}  ${path}`);
 let all = 0;
 const walk = (dir) => {
   for (const name of readdirSync(dir)) {
@@ -54,7 +66,9 @@ const walk = (dir) => {
   }
 };
 walk(dist);
-console.log(`login screen, first load: ${fetched.size} JS/CSS files, ${kB(firstLoad)} gzipped (target 120 kB)`);
+console.log(
+  `login screen, first load: ${fetched.size} JS/CSS files, ${kB(firstLoad)} gzipped (target 120 kB)`,
+);
 console.log(`all built JS/CSS: ${kB(all)} gzipped`);
 
 await run('npm', ['run', '--silent', '-w', 'server', 'bench']);
