@@ -28,7 +28,7 @@ export interface LabelClass {
   readonly maxZoom: number;
 }
 
-/** Stored by index in the map data; the order is also the labelling priority. */
+/** Stored by index in the map data; the order is also the labelling priority (cities before states). */
 export const LABEL_CLASSES: readonly LabelClass[] = [
   {
     key: 'country',
@@ -41,16 +41,6 @@ export const LABEL_CLASSES: readonly LabelClass[] = [
     maxZoom: 5,
   },
   {
-    key: 'state',
-    fontSize: 11,
-    fontWeight: 400,
-    fill: '#8c8178',
-    uppercase: true,
-    letterSpacing: 1.5,
-    minZoom: 5,
-    maxZoom: 8,
-  },
-  {
     key: 'metro',
     fontSize: 15,
     fontWeight: 600,
@@ -59,6 +49,16 @@ export const LABEL_CLASSES: readonly LabelClass[] = [
     letterSpacing: 0,
     minZoom: 4,
     maxZoom: 13,
+  },
+  {
+    key: 'state',
+    fontSize: 11,
+    fontWeight: 400,
+    fill: '#8c8178',
+    uppercase: true,
+    letterSpacing: 1.5,
+    minZoom: 5,
+    maxZoom: 8,
   },
   {
     key: 'city',
