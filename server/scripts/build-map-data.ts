@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import KDBush from 'kdbush';
 import { around, distance } from 'geokdbush';
 import * as topojson from 'topojson-client';
@@ -1035,10 +1036,10 @@ export function buildMapData(options: { force?: boolean } = {}): string {
   mkdirSync(outDir, { recursive: true });
   // Written aside and renamed, so a reader never sees half a file.
   const tmp = `${outFile}.${process.pid}.tmp`;
-  writeFileSync(tmp, bytes);
+  writeFileSync(tmp, gzipSync(bytes));
   renameSync(tmp, outFile);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const mb = (bytes.length / 1e6).toFixed(1);
+  const mb = (statSync(outFile).size / 1e6).toFixed(1);
   return `map data built: ${rel} (${places} places, ${labels} labels, ${mb} MB) in ${seconds} s`;
 }
 

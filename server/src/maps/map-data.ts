@@ -1,6 +1,8 @@
 /** What the map data build writes and the map services read. */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { BUILD_COMMAND, DATA_FILE_NAME, decodeDataFile, type StoredArray } from './data-format.js';
 
 /** Kinds of gazetteer entries, stored by index. */
@@ -135,7 +137,9 @@ export async function readMapData(dataDir: string): Promise<MapData> {
     throw new Error(`Map data ${file} ${reason}; build it with: ${BUILD_COMMAND}`, { cause: err });
   }
   try {
-    return decodeMapData(bytes);
+    // The build writes it gzipped (half the size); a plain file is read as it is.
+    const plain = bytes[0] === 0x1f && bytes[1] === 0x8b ? await promisify(gunzip)(bytes) : bytes;
+    return decodeMapData(plain);
   } catch (err) {
     throw new Error(
       `Map data ${file} is unusable (${(err as Error).message}); rebuild it with: ${BUILD_COMMAND}`,
