@@ -129,11 +129,14 @@ describe('place search', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it('reads text after a comma as part of the address', async () => {
-    const { body } = await search('Koramangala, Bengaluru');
-    expect(body[0]?.name).toBe('Koramangala');
-    expect(body.every((p) => p.display_name.includes('Bengaluru'))).toBe(true);
-  });
+  it.each(['Koramangala, Bengaluru', 'koramangala bengaluru'])(
+    'reads the words after the name in %j as its address',
+    async (text) => {
+      const { body } = await search(text);
+      expect(body[0]?.name).toBe('Koramangala');
+      expect(body.every((p) => p.display_name.includes('Bengaluru'))).toBe(true);
+    },
+  );
 
   it.each([
     ['', 10],

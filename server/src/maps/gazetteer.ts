@@ -3,6 +3,9 @@ import { around, distance } from 'geokdbush';
 import { PLACE_KINDS, type MapData, type PlaceKind } from './map-data.js';
 import { normaliseForSearch } from './text.js';
 
+/** How many trailing words of a query without commas may be read as its address. */
+const MAX_ADDRESS_WORDS = 3;
+
 /** One named place of the gazetteer. */
 export interface Place {
   id: number;
@@ -121,7 +124,9 @@ export class Gazetteer {
     take(this.matchNames(parts[0]!, parts.slice(1), limit));
     if (found.size < limit && parts.length === 1) {
       const words = parts[0]!.split(' ');
-      for (let k = words.length - 1; k >= 1 && found.size < limit; k--) {
+      // Up to three trailing words as the address keeps long queries cheap.
+      const fewest = Math.max(1, words.length - MAX_ADDRESS_WORDS);
+      for (let k = words.length - 1; k >= fewest && found.size < limit; k--) {
         take(this.matchNames(words.slice(0, k).join(' '), words.slice(k), limit));
       }
       if (found.size < limit) take(this.matchAddresses(parts[0]!, limit + found.size));
