@@ -1,24 +1,12 @@
 import { Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { AccordianComponent } from '../../components/accordian/accordian.component';
-import { BackButtonDirective } from '../../components/back-button/back-button.directive';
 
 /** The version label and the privacy, terms and about cards. */
 @Component({
   selector: 'page-aboutus',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonDirective,
-    IonTitle,
-    IonContent,
-    AccordianComponent,
-  ],
+  imports: [TitleBarComponent, IonContent, AccordianComponent],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
 })

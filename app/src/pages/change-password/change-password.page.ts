@@ -1,32 +1,20 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { inputValue } from '../../app/input-value';
-import { BackButtonDirective } from '../../components/back-button/back-button.directive';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
+import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
   selector: 'page-change-password',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonDirective,
-    IonTitle,
-    IonContent,
-    IonButton,
-  ],
+  imports: [TitleBarComponent, AuthFieldComponent, IonContent, IonButton],
   templateUrl: './change-password.page.html',
 })
 export class ChangePasswordPage {
@@ -37,8 +25,6 @@ export class ChangePasswordPage {
   /** The mobile number exactly as typed on the previous screen, possibly empty. */
   readonly number = input.required<string>();
   readonly npassword = signal('');
-
-  protected readonly inputValue = inputValue;
 
   async change(): Promise<void> {
     const body = { number: this.number(), new_password: this.npassword() };

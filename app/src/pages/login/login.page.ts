@@ -1,12 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { inputValue } from '../../app/input-value';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
+import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { CustomerRecord } from '../../services/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
@@ -15,7 +15,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 /** Login with mobile number and password; a success stores the session. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonButton],
+  imports: [AuthFieldComponent, IonContent, IonButton],
   templateUrl: './login.page.html',
 })
 export class LoginPage {
@@ -26,8 +26,6 @@ export class LoginPage {
 
   readonly mob_num = signal('');
   readonly password = signal('');
-
-  protected readonly inputValue = inputValue;
 
   async root2mainpage(): Promise<void> {
     if (this.mob_num() === '') return this.attention('Username field is empty');

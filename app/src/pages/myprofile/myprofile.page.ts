@@ -1,13 +1,9 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { inputValue } from '../../app/input-value';
-import { BackButtonDirective } from '../../components/back-button/back-button.directive';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import {
   BookingServiceClient,
   overlayText,
@@ -21,16 +17,7 @@ type EditableMember = 'cust_name' | 'email' | 'mob_num';
 /** Edits the customer's record in place as typed, and saves it on the server. */
 @Component({
   selector: 'page-myprofile',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonDirective,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonButton,
-  ],
+  imports: [TitleBarComponent, IonContent, IonCard, IonButton],
   templateUrl: './myprofile.page.html',
   styleUrl: './myprofile.page.scss',
 })

@@ -1,19 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { inputValue } from '../../app/input-value';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
+import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
 /** Opens an account; the new customer then logs in on the login screen. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, IonButton],
+  imports: [AuthFieldComponent, IonContent, IonButton],
   templateUrl: './signup.page.html',
 })
 export class SignupPage {
@@ -25,8 +25,6 @@ export class SignupPage {
   readonly mob_num = signal('');
   readonly email = signal('');
   readonly password = signal('');
-
-  protected readonly inputValue = inputValue;
 
   async register(): Promise<void> {
     const missing = this.firstEmptyField();
