@@ -2,6 +2,9 @@ import { Provider, EnvironmentProviders, provideZonelessChangeDetection } from '
 import { AppShell, CapacitorAppShell } from '../services/app-shell';
 import { BookingServiceClient, HttpBookingServiceClient } from '../services/booking-service-client';
 import { Dialer, PlatformDialer } from '../services/dialer';
+import { LazyMapServices } from '../services/lazy-map-services';
+import { MapServices } from '../services/map-services';
+import { CapacitorPositionService, PositionService } from '../services/position-service';
 import { CapacitorSessionStore, SessionStore } from '../services/session-store';
 import { IonicUi, Ui } from '../services/ui';
 import { provideIonic } from './ionic-providers';
@@ -20,5 +23,7 @@ export class AppModule {
     { provide: Ui, useClass: IonicUi },
     { provide: AppShell, useClass: CapacitorAppShell },
     { provide: Dialer, useClass: PlatformDialer },
+    { provide: MapServices, useClass: LazyMapServices },
+    { provide: PositionService, useClass: CapacitorPositionService },
   ];
 }

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import type { RidePlan } from '../pages/mainpage/ride-plan';
 import type { CustomerRecord } from '../services/customer-record';
 
 /** The navigation parameters each screen takes. */
@@ -13,6 +14,8 @@ export interface ScreenParams {
   AboutusPage: undefined;
   SupportPage: undefined;
   MainpagePage: undefined;
+  AutocompletePage: undefined;
+  BookingPage: { pickloc: RidePlan };
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -53,6 +56,14 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainpagePage: {
     segment: null,
     load: () => import('../pages/mainpage/mainpage.page').then((m) => m.MainpagePage),
+  },
+  AutocompletePage: {
+    segment: 'autocomplete',
+    load: () => import('../pages/autocomplete/autocomplete.page').then((m) => m.AutocompletePage),
+  },
+  BookingPage: {
+    segment: 'booking',
+    load: () => import('../pages/booking/booking.page').then((m) => m.BookingPage),
   },
   MyprofilePage: {
     segment: 'myprofile',

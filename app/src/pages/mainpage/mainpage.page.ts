@@ -1,15 +1,219 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal, viewChild, WritableSignal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendarOutline, closeCircle, locate, location } from 'ionicons/icons';
+import { MapRegionComponent } from '../../services/map-region.component';
+import { LatLng, MapServices, MapView } from '../../services/map-services';
+import { NavStack } from '../../services/nav-stack';
+import { PositionService } from '../../services/position-service';
+import { Ui } from '../../services/ui';
+import { RidePlan } from './ride-plan';
 
-/** The ride planner: for now its title bar alone; the map and choices come with the map services. */
+export const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
+export const START_ZOOM = 13;
+export const MARKER_ICON = 'assets/imgs/icon3.png';
+export const POSITION_TIMEOUT_MS = 20_000;
+
+/** Which part of the choice panel shows: 0 for none, then ride type, trip type, car type, booking. */
+export type Stage = 0 | 1 | 2 | 3 | 4;
+
+/** The ride planner: pickup by marker, drop by place search, then ride, trip and car type. */
 @Component({
   selector: 'page-mainpage',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonButton,
+    IonIcon,
+    MapRegionComponent,
+  ],
   templateUrl: './mainpage.page.html',
   styleUrl: './mainpage.page.scss',
 })
-export class MainpagePage {}
+export class MainpagePage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly maps = inject(MapServices);
+  private readonly positions = inject(PositionService);
+  private readonly mapRegion = viewChild(MapRegionComponent);
+
+  /** The pickup address of the last successful lookup. */
+  readonly picktrack = signal('');
+  readonly address1 = signal<{ place?: string }>({});
+  readonly dailyy = signal('');
+  readonly outstation = signal('');
+  readonly onewayy = signal('');
+  readonly roundtrip = signal('');
+  readonly minii = signal('');
+  readonly microo = signal('');
+  readonly muvv = signal('');
+  readonly innovaa = signal('');
+
+  private readonly rideTypes = [this.dailyy, this.outstation];
+  private readonly tripTypes = [this.onewayy, this.roundtrip];
+  private readonly carTypes = [this.minii, this.microo, this.muvv, this.innovaa];
+
+  protected readonly rideType = computed(() => this.dailyy() || this.outstation());
+  protected readonly tripType = computed(() => this.onewayy() || this.roundtrip());
+  protected readonly carType = computed(
+    () => this.minii() || this.microo() || this.muvv() || this.innovaa(),
+  );
+  /** The furthest stage reached; the drop location only decides whether stage 1 shows. */
+  readonly stage = computed<Stage>(() => {
+    if (this.carType()) return 4;
+    if (this.tripType()) return 3;
+    if (this.rideType()) return 2;
+    return this.address1().place !== undefined ? 1 : 0;
+  });
+
+  private map?: MapView;
+  private starting?: Promise<void>;
+  /** Counts drag ends, so that only the latest one's address is shown. */
+  private drags = 0;
+
+  constructor() {
+    addIcons({ location, locate, calendarOutline, closeCircle });
+  }
+
+  ionViewDidEnter(): void {
+    // The map is made once the screen stands still: a map measured mid-transition renders grey.
+    if (this.map) this.maps.refresh(this.map);
+    else
+      this.starting ??= this.initializeMap().catch(() => {
+        this.starting = undefined;
+      });
+  }
+
+  async initializeMap(): Promise<void> {
+    await this.showMap(START_POSITION);
+  }
+
+  async getCurrentLocation(): Promise<void> {
+    const options = { timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true };
+    const position = await this.ui.whileLoading('Loading\u2026', () =>
+      this.positions.currentPosition(options).catch(() => undefined),
+    );
+    if (position) await this.showMap(position);
+  }
+
+  async showAddressModal1(): Promise<void> {
+    const place = await this.nav.presentModal('AutocompletePage');
+    this.address1.set(typeof place === 'string' ? { place } : {});
+  }
+
+  daily(): void {
+    this.choose(this.rideTypes, this.dailyy, 'Daily Rides');
+  }
+
+  out(): void {
+    this.choose(this.rideTypes, this.outstation, 'Out Station');
+  }
+
+  ndaily(): void {
+    this.dailyy.set('');
+  }
+
+  nout(): void {
+    this.outstation.set('');
+  }
+
+  oneway(): void {
+    this.choose(this.tripTypes, this.onewayy, 'One Way Trip');
+  }
+
+  round(): void {
+    this.choose(this.tripTypes, this.roundtrip, 'Round Trip');
+  }
+
+  noneway(): void {
+    this.onewayy.set('');
+  }
+
+  nround(): void {
+    this.roundtrip.set('');
+  }
+
+  mini(): void {
+    this.choose(this.carTypes, this.minii, 'Mini');
+  }
+
+  micro(): void {
+    this.choose(this.carTypes, this.microo, 'Micro');
+  }
+
+  muv(): void {
+    this.choose(this.carTypes, this.muvv, 'MUV');
+  }
+
+  innova(): void {
+    this.choose(this.carTypes, this.innovaa, 'Innova');
+  }
+
+  nmini(): void {
+    this.minii.set('');
+  }
+
+  nmicro(): void {
+    this.microo.set('');
+  }
+
+  nmuv(): void {
+    this.muvv.set('');
+  }
+
+  ninnova(): void {
+    this.innovaa.set('');
+  }
+
+  book(): Promise<void> {
+    return this.nav.push('BookingPage', { pickloc: this.ridePlan() });
+  }
+
+  booklater(): Promise<void> {
+    return this.book();
+  }
+
+  private ridePlan(): RidePlan {
+    const place = this.address1().place;
+    return {
+      ...(place !== undefined ? { dloc: place } : {}),
+      ptrack: this.picktrack(),
+      mode: `${this.rideType()} >`,
+      vechileType: this.carType(),
+      select: [this.rideType(), this.tripType(), this.carType()].join(' > '),
+    };
+  }
+
+  /** A new map and marker at the position, replacing the ones there. */
+  private async showMap(centre: LatLng): Promise<void> {
+    const region = this.mapRegion()?.element;
+    if (!region) return;
+    const map = await this.maps.createMap(region, centre, START_ZOOM);
+    const marker = this.maps.addMarker(map, centre, MARKER_ICON);
+    this.maps.onMarkerDragEnd(marker, (position) => void this.pickupMoved(position));
+    this.map = map;
+  }
+
+  private async pickupMoved(position: LatLng): Promise<void> {
+    const drag = ++this.drags;
+    const answer = await this.maps.reverseGeocode(position);
+    const address = answer.results[0]?.formatted_address;
+    // An answer overtaken by a later drag is dropped, so the text matches where the marker is.
+    if (drag !== this.drags || answer.status !== 'OK' || address === undefined) return;
+    this.picktrack.set(address);
+  }
+
+  /** Sets one field of a group of choices and empties the others. */
+  private choose(group: WritableSignal<string>[], chosen: WritableSignal<string>, text: string) {
+    for (const field of group) field.set(field === chosen ? text : '');
+  }
+}

@@ -1,0 +1,64 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
+import { inputValue } from '../../app/input-value';
+import { MapServices } from '../../services/map-services';
+import { ModalScreen } from '../../services/nav-stack';
+
+/** Place search, presented as a modal: closes with the tapped suggestion's text, or with none. */
+@Component({
+  selector: 'page-autocomplete',
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './autocomplete.page.html',
+  styleUrl: './autocomplete.page.scss',
+})
+export class AutocompletePage {
+  private readonly maps = inject(MapServices);
+  private readonly modal = inject(ModalScreen);
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  readonly autocomplete = signal({ query: '' });
+  readonly autocompleteItems = signal<string[]>([]);
+
+  /** Counts searches, so that only the latest text's answer fills the list. */
+  private searches = 0;
+
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ locationOutline });
+  }
+
+  ionViewDidEnter(): void {
+    void this.searchbar()?.setFocus();
+  }
+
+  async updateSearch(text: string): Promise<void> {
+    this.autocomplete.set({ query: text });
+    const search = ++this.searches;
+    if (text === '') {
+      this.autocompleteItems.set([]);
+      return;
+    }
+    const answer = await this.maps.placePredictions(text, 'IN');
+    // Answers may come back out of order; one for an older text would not match what is typed.
+    if (search !== this.searches) return;
+    this.autocompleteItems.set(answer.predictions.map((p) => p.description));
+  }
+
+  chooseItem(description: string): Promise<void> {
+    return this.modal.close(description);
+  }
+
+  dismiss(): Promise<void> {
+    return this.modal.close();
+  }
+}

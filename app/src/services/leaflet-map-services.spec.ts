@@ -1,0 +1,86 @@
+import { LeafletMapServices } from './leaflet-map-services';
+
+const BELLANDUR = [{ display_name: 'Bellandur, Bengaluru', lat: '12.9256', lon: '77.6763' }];
+const ROUTE = {
+  code: 'Ok',
+  routes: [{ legs: [{ distance: 850, duration: 150 }], geometry: { coordinates: [] } }],
+};
+
+describe('LeafletMapServices lookups', () => {
+  let requested: string[];
+  let answers: Record<string, () => Promise<Response>>;
+  const maps = new LeafletMapServices();
+
+  beforeEach(() => {
+    requested = [];
+    answers = {};
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      const path = new URL(url, 'http://app.test').pathname.split('/')[2];
+      return (answers[path] ?? (async () => Response.json([])))();
+    });
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('routes from a "lat,lng" text as it is and geocodes any other text first', async () => {
+    answers['search'] = async () => Response.json(BELLANDUR);
+    answers['route'] = async () => Response.json(ROUTE);
+    const answer = await maps.route('12.910998,77.674616', 'Bellandur', 'DRIVING');
+    expect(answer.status).toBe('OK');
+    expect(answer.routes[0].legs[0]).toEqual({
+      distance: { text: '850 m', value: 850 },
+      duration: { text: '3 mins', value: 150 },
+    });
+    expect(requested).toEqual([
+      '/maps/search?q=Bellandur&countrycodes=in&format=jsonv2&limit=1',
+      '/maps/route/v1/driving/77.674616,12.910998;77.6763,12.9256?overview=full&geometries=geojson',
+    ]);
+  });
+
+  it.each([
+    ['an address that is not found', 'Nowhere at all', async () => Response.json([]), 'NOT_FOUND'],
+    ['an empty text', ' ', async () => Response.json(BELLANDUR), 'INVALID_REQUEST'],
+    [
+      'a geocoder that cannot be reached',
+      'Bellandur',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'REQUEST_FAILED',
+    ],
+  ])('a route to %s answers its status and asks no router', async (_c, to, search, status) => {
+    answers['search'] = search;
+    const answer = await maps.route('12.91,77.67', to, 'DRIVING');
+    expect(answer).toEqual({ status, routes: [] });
+    expect(requested.filter((url) => url.includes('/route/'))).toEqual([]);
+  });
+
+  it('asks nothing for an empty search text and reads a non-JSON answer as a failure', async () => {
+    expect(await maps.placePredictions('', 'IN')).toEqual({
+      status: 'INVALID_REQUEST',
+      predictions: [],
+    });
+    expect(requested).toEqual([]);
+    answers['search'] = async () => new Response('<html>busy</html>', { status: 200 });
+    expect((await maps.placePredictions('bellan', 'IN')).status).toBe('REQUEST_FAILED');
+  });
+});
+
+describe('LeafletMapServices maps', () => {
+  it('replaces the map in a region and anchors the marker by its tip', async () => {
+    const maps = new LeafletMapServices();
+    const region = document.createElement('div');
+    document.body.append(region);
+    const first = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
+    const second = await maps.createMap(region, { lat: 13.0, lng: 77.7 }, 13);
+    expect(region.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+    expect(region.querySelector('.leaflet-control-zoom')).toBeNull();
+    maps.refresh(first);
+    maps.addMarker(second, { lat: 13.0, lng: 77.7 }, 'assets/imgs/icon3.png');
+    const icon = region.querySelector<HTMLImageElement>('.leaflet-marker-icon');
+    expect(icon?.getAttribute('src')).toBe('assets/imgs/icon3.png');
+    expect(icon?.classList).toContain('map-marker-drop');
+    expect(icon?.classList).toContain('leaflet-marker-draggable');
+    expect([icon?.style.marginLeft, icon?.style.marginTop]).toEqual(['-24px', '-64px']);
+    region.remove();
+  });
+});

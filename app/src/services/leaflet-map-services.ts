@@ -1,0 +1,203 @@
+import { Injectable } from '@angular/core';
+import type * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
+import { settings } from '../app/settings';
+import {
+  firstPlace,
+  geocodeAnswer,
+  HttpAnswer,
+  INVALID_REQUEST,
+  NOT_FOUND,
+  OK,
+  parseLatLng,
+  PREDICTION_LIMIT,
+  predictionsAnswer,
+  reverseUrl,
+  routeAnswer,
+  routeUrl,
+  searchUrl,
+  withKey,
+  ZERO_RESULTS,
+} from './map-protocols';
+import {
+  GeocodeAnswer,
+  LatLng,
+  MapMarker,
+  MapServices,
+  MapStatus,
+  MapView,
+  PredictionsAnswer,
+  RouteAnswer,
+} from './map-services';
+
+type LeafletModule = typeof Leaflet;
+
+/** No map request may hang forever. */
+export const MAP_REQUEST_TIMEOUT_MS = 15_000;
+/** Marker icons are pins of this size in CSS pixels, pointing down at the position. */
+export const MARKER_SIZE: [number, number] = [48, 64];
+const BRAND = '#f5b400';
+const INK = '#1b1b1f';
+
+class LeafletMapView implements MapView {
+  readonly kind = 'map';
+  route?: Leaflet.LayerGroup;
+  constructor(
+    readonly leaflet: LeafletModule,
+    readonly map: Leaflet.Map,
+  ) {}
+}
+
+class LeafletMarker implements MapMarker {
+  readonly kind = 'marker';
+  constructor(readonly marker: Leaflet.Marker) {}
+}
+
+function viewOf(map: MapView): LeafletMapView {
+  if (!(map instanceof LeafletMapView)) throw new TypeError('not a map of LeafletMapServices');
+  return map;
+}
+
+function markerOf(marker: MapMarker): Leaflet.Marker {
+  if (!(marker instanceof LeafletMarker)) throw new TypeError('not a marker of LeafletMapServices');
+  return marker.marker;
+}
+
+/** GETs a JSON answer; the body is undefined when it is not JSON, the whole answer when none came. */
+async function getJson(url: string): Promise<HttpAnswer> {
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(url, {
+      headers: { Accept: 'application/json' },
+      signal: AbortSignal.timeout(MAP_REQUEST_TIMEOUT_MS),
+    });
+    body = await response.text();
+  } catch {
+    return undefined;
+  }
+  try {
+    return { httpStatus: response.status, json: JSON.parse(body) };
+  } catch {
+    return { httpStatus: response.status, json: undefined };
+  }
+}
+
+/** Leaflet maps over raster tiles; Nominatim for addresses and places; OSRM for routes. */
+@Injectable()
+export class LeafletMapServices extends MapServices {
+  // Leaflet loads with the first map, so screens without one never fetch it.
+  private leaflet?: Promise<LeafletModule>;
+  private readonly maps = new WeakMap<HTMLElement, Leaflet.Map>();
+
+  async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
+    const L = await this.loadLeaflet();
+    this.maps.get(region)?.remove();
+    const map = L.map(region, {
+      center: [centre.lat, centre.lng],
+      zoom,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    // At the top, where a screen's bottom panel cannot cover it.
+    L.control.attribution({ position: 'topright' }).addTo(map);
+    L.tileLayer(withKey(settings.mapTilesUrl, settings.mapsApiKey), {
+      maxNativeZoom: 16,
+      maxZoom: 19,
+      attribution: settings.mapTilesAttribution,
+    }).addTo(map);
+    this.maps.set(region, map);
+    return new LeafletMapView(L, map);
+  }
+
+  refresh(map: MapView): void {
+    const { map: leafletMap } = viewOf(map);
+    // A map replaced in its region is gone; only the current one is measured again.
+    if (this.maps.get(leafletMap.getContainer()) === leafletMap) leafletMap.invalidateSize();
+  }
+
+  addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker {
+    const { leaflet: L, map: leafletMap } = viewOf(map);
+    const [width, height] = MARKER_SIZE;
+    const icon = L.icon({
+      iconUrl,
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height],
+      className: 'map-marker-drop',
+    });
+    const marker = L.marker([position.lat, position.lng], {
+      icon,
+      draggable: true,
+      autoPan: true,
+      alt: 'Map marker',
+    });
+    return new LeafletMarker(marker.addTo(leafletMap));
+  }
+
+  onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void {
+    const leafletMarker = markerOf(marker);
+    leafletMarker.on('dragend', () => {
+      const { lat, lng } = leafletMarker.getLatLng();
+      handler({ lat, lng });
+    });
+  }
+
+  async reverseGeocode(position: LatLng): Promise<GeocodeAnswer> {
+    const url = reverseUrl(settings.mapGeocoderUrl, position, settings.mapsApiKey);
+    return geocodeAnswer(await getJson(url));
+  }
+
+  async placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
+    if (text.trim() === '') return { status: INVALID_REQUEST, predictions: [] };
+    const url = searchUrl(
+      settings.mapGeocoderUrl,
+      text,
+      country,
+      PREDICTION_LIMIT,
+      settings.mapsApiKey,
+    );
+    return predictionsAnswer(await getJson(url));
+  }
+
+  async route(origin: string, destination: string, _mode: 'DRIVING'): Promise<RouteAnswer> {
+    const [from, to] = await Promise.all([this.locate(origin), this.locate(destination)]);
+    if (!from.position) return { status: from.status, routes: [] };
+    if (!to.position) return { status: to.status, routes: [] };
+    const url = routeUrl(settings.mapRouterUrl, from.position, to.position, settings.mapsApiKey);
+    return routeAnswer(await getJson(url));
+  }
+
+  drawRoute(map: MapView, answer: RouteAnswer): void {
+    const view = viewOf(map);
+    const L = view.leaflet;
+    view.route?.remove();
+    view.route = undefined;
+    const path = answer.status === OK ? (answer.routes[0]?.geometry ?? []) : [];
+    if (path.length === 0) return;
+    const points = path.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]);
+    // A dark casing keeps the yellow line visible on light tiles.
+    view.route = L.layerGroup([
+      L.polyline(points, { color: INK, weight: 8, opacity: 0.5, interactive: false }),
+      L.polyline(points, { color: BRAND, weight: 5, interactive: false }),
+    ]).addTo(view.map);
+    view.map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16 });
+  }
+
+  /** A route end: "lat,lng" as it is, any other text through the geocoder's first place. */
+  private async locate(text: string): Promise<{ status: MapStatus; position?: LatLng }> {
+    if (text.trim() === '') return { status: INVALID_REQUEST };
+    const position = parseLatLng(text);
+    if (position) return { status: OK, position };
+    const url = searchUrl(settings.mapGeocoderUrl, text, 'IN', 1, settings.mapsApiKey);
+    const place = firstPlace(await getJson(url));
+    return place.status === ZERO_RESULTS ? { status: NOT_FOUND } : place;
+  }
+
+  private loadLeaflet(): Promise<LeafletModule> {
+    this.leaflet ??= import('leaflet/dist/leaflet-src.esm.js').catch((error: unknown) => {
+      // A failed download is tried again with the next map.
+      this.leaflet = undefined;
+      throw error;
+    });
+    return this.leaflet;
+  }
+}

@@ -1,0 +1,73 @@
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A map shown in a screen region; screens hand it back to the operations, nothing more. */
+export interface MapView {
+  readonly kind: 'map';
+}
+
+/** A draggable marker on a map. */
+export interface MapMarker {
+  readonly kind: 'marker';
+}
+
+/** "OK" for success; otherwise a short upper-case word such as "ZERO_RESULTS". */
+export type MapStatus = string;
+
+export interface GeocodeAnswer {
+  status: MapStatus;
+  /** At least one result when the status is "OK". */
+  results: { formatted_address: string }[];
+}
+
+export interface PredictionsAnswer {
+  status: MapStatus;
+  /** In the order the service ranks them; empty unless the status is "OK". */
+  predictions: { description: string }[];
+}
+
+/** A distance in metres or a duration in seconds, with its display text ("12.4 km", "35 mins"). */
+export interface Measure {
+  text: string;
+  value: number;
+}
+
+export interface RouteLeg {
+  distance: Measure;
+  duration: Measure;
+}
+
+export interface Route {
+  legs: RouteLeg[];
+  /** The path from origin to destination. */
+  geometry: LatLng[];
+}
+
+export interface RouteAnswer {
+  status: MapStatus;
+  /** At least one route with one leg when the status is "OK". */
+  routes: Route[];
+}
+
+/** The map operations the screens use. Lookups never reject: a failure is a status. */
+export abstract class MapServices {
+  /** Shows a map filling the region, with no zoom control; replaces a map already there. */
+  abstract createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView>;
+  /** Re-measures the region, for a map created while its screen was hidden or moving. */
+  abstract refresh(map: MapView): void;
+  /** Puts a draggable marker on the map, dropping in with a short animation. */
+  abstract addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker;
+  /** Runs the handler with the marker's position each time the user lets go of it. */
+  abstract onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void;
+  /** The address at a position; callers read the first result's `formatted_address`. */
+  abstract reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;
+  /** Places in the country matching the typed text, best first. */
+  abstract placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer>;
+  /** A driving route between two addresses or "lat,lng" texts. */
+  abstract route(origin: string, destination: string, mode: 'DRIVING'): Promise<RouteAnswer>;
+  /** Draws the answer's first route on the map and brings it into view. */
+  abstract drawRoute(map: MapView, answer: RouteAnswer): void;
+}

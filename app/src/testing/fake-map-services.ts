@@ -1,0 +1,95 @@
+import {
+  GeocodeAnswer,
+  LatLng,
+  MapMarker,
+  MapServices,
+  MapView,
+  PredictionsAnswer,
+  RouteAnswer,
+} from '../services/map-services';
+
+export class FakeMapView implements MapView {
+  readonly kind = 'map';
+  refreshed = 0;
+  constructor(
+    readonly region: HTMLElement,
+    readonly centre: LatLng,
+    readonly zoom: number,
+  ) {}
+}
+
+export class FakeMarker implements MapMarker {
+  readonly kind = 'marker';
+  readonly dragEndHandlers: ((position: LatLng) => void)[] = [];
+  constructor(
+    readonly map: FakeMapView,
+    readonly position: LatLng,
+    readonly iconUrl: string,
+  ) {}
+
+  /** What the map does when the user lets go of the marker at a position. */
+  dragTo(position: LatLng): void {
+    for (const handler of this.dragEndHandlers) handler(position);
+  }
+}
+
+/** A lookup in flight: the test answers it when it chooses, in any order. */
+export interface PendingLookup<Q, A> {
+  query: Q;
+  answer(value: A): void;
+}
+
+/** Records maps and markers; every lookup waits until the test answers it. */
+export class FakeMapServices extends MapServices {
+  readonly maps: FakeMapView[] = [];
+  readonly markers: FakeMarker[] = [];
+  readonly addresses: PendingLookup<LatLng, GeocodeAnswer>[] = [];
+  readonly searches: PendingLookup<{ text: string; country: string }, PredictionsAnswer>[] = [];
+  readonly routes: PendingLookup<{ origin: string; destination: string }, RouteAnswer>[] = [];
+  readonly drawn: { map: MapView; answer: RouteAnswer }[] = [];
+
+  /** The map made last, which the screen now shows. */
+  get current(): FakeMapView | undefined {
+    return this.maps.at(-1);
+  }
+
+  async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
+    const map = new FakeMapView(region, centre, zoom);
+    this.maps.push(map);
+    return map;
+  }
+
+  refresh(map: MapView): void {
+    (map as FakeMapView).refreshed++;
+  }
+
+  addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker {
+    const marker = new FakeMarker(map as FakeMapView, position, iconUrl);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void {
+    (marker as FakeMarker).dragEndHandlers.push(handler);
+  }
+
+  reverseGeocode(position: LatLng): Promise<GeocodeAnswer> {
+    return pending(this.addresses, position);
+  }
+
+  placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
+    return pending(this.searches, { text, country });
+  }
+
+  route(origin: string, destination: string): Promise<RouteAnswer> {
+    return pending(this.routes, { origin, destination });
+  }
+
+  drawRoute(map: MapView, answer: RouteAnswer): void {
+    this.drawn.push({ map, answer });
+  }
+}
+
+function pending<Q, A>(list: PendingLookup<Q, A>[], query: Q): Promise<A> {
+  return new Promise((resolve) => list.push({ query, answer: resolve }));
+}
