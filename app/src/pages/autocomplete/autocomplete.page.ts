@@ -22,7 +22,8 @@ import { ModalScreen } from '../../services/nav-stack';
 })
 export class AutocompletePage {
   private readonly maps = inject(MapServices);
-  private readonly modal = inject(ModalScreen);
+  // Not named `modal`: Ionic sets a property of that name on a modal's component.
+  private readonly screen = inject(ModalScreen);
   private readonly searchbar = viewChild(IonSearchbar);
 
   readonly autocomplete = signal({ query: '' });
@@ -55,10 +56,10 @@ export class AutocompletePage {
   }
 
   chooseItem(description: string): Promise<void> {
-    return this.modal.close(description);
+    return this.screen.close(description);
   }
 
   dismiss(): Promise<void> {
-    return this.modal.close();
+    return this.screen.close();
   }
 }

@@ -1,0 +1,178 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  expectAccessible,
+  field,
+  logIn,
+  registerCustomer,
+  snapshot,
+  test,
+} from './fixtures';
+
+// The phone stands near MG Road, a good way from the start map at Bellandur.
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9756, longitude: 77.6066 },
+});
+
+const PLACEHOLDER = 'Move icon to Select PickUp Location';
+
+async function openPlanner(page: Page, request: Parameters<typeof registerCustomer>[0]) {
+  const customer = await registerCustomer(request);
+  await page.goto('/');
+  await logIn(page, customer);
+  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await expect(marker(page)).toBeVisible();
+}
+
+function marker(page: Page): Locator {
+  return page.locator('.leaflet-marker-icon');
+}
+
+function dropBar(page: Page): Locator {
+  return page.getByRole('button', { name: /^Drop Location:/ });
+}
+
+/** Drags the marker by its pin, the way a finger or a mouse would. */
+async function dragMarker(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await marker(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** How far the marker's tip stands from the centre of the map, in pixels. */
+async function offCentre(page: Page): Promise<number> {
+  const pin = (await marker(page).boundingBox())!;
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const dx = pin.x + pin.width / 2 - (map.x + map.width / 2);
+  const dy = pin.y + pin.height - (map.y + map.height / 2);
+  return Math.hypot(dx, dy);
+}
+
+/** Opens the place search; it is ready once the search field has the focus. */
+async function openSearch(page: Page): Promise<Locator> {
+  await dropBar(page).click();
+  const search = field(page, 'Search');
+  await expect(search).toBeFocused();
+  return search;
+}
+
+/**
+ * Axe on the place search screen itself. The modal frame around it belongs to NavStack, which
+ * does not yet name the dialog nor hide the screen beneath it, so the frame is left out.
+ */
+async function expectPlaceSearchAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .include('page-autocomplete')
+    .disableRules(['landmark-no-duplicate-banner', 'landmark-unique'])
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`),
+  ).toEqual([]);
+}
+
+async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Promise<string> {
+  await (await openSearch(page)).fill(text);
+  const item = page.locator('page-autocomplete ion-item').filter({ hasText: suggestion }).first();
+  await expect(item).toBeVisible();
+  const description = (await item.innerText()).trim();
+  await item.click();
+  return description;
+}
+
+test.describe('the ride planner', () => {
+  test('a pickup by marker, a drop by search, the stages, and the plan handed to booking', async ({
+    page,
+    request,
+  }) => {
+    await openPlanner(page, request);
+    const pickup = field(page, PLACEHOLDER);
+    await expect(pickup).toHaveValue('');
+    await expect.poll(() => offCentre(page)).toBeLessThan(2);
+    await expect(page.getByRole('button', { name: 'Daily Rides' })).toHaveCount(0);
+    await expectAccessible(page);
+    await snapshot(page, 'ride-planner');
+
+    await dragMarker(page, 60, -80);
+    await expect(pickup).toHaveValue(/India$/);
+    const pickupText = await pickup.inputValue();
+    expect(await offCentre(page)).toBeGreaterThan(60);
+
+    // The locate button moves map and marker to the phone; the pickup text waits for a drag.
+    await page.getByRole('button', { name: 'Show my location' }).click();
+    await expect(page.getByText('Loading\u2026')).toHaveCount(0);
+    await expect.poll(() => offCentre(page)).toBeLessThan(2);
+    await expect(pickup).toHaveValue(pickupText);
+    await dragMarker(page, 5, -5);
+    await expect(pickup).not.toHaveValue(pickupText);
+    await expect(pickup).toHaveValue(/India$/);
+    const pickupAtPhone = await pickup.inputValue();
+
+    await (await openSearch(page)).fill('bellan');
+    const suggestion = page.locator('page-autocomplete ion-item').filter({ hasText: /^Bellandur/ });
+    await expect(suggestion.first()).toBeVisible();
+    await expectPlaceSearchAccessible(page);
+    await snapshot(page, 'place-search');
+    const bellandur = (await suggestion.first().innerText()).trim();
+    await suggestion.first().click();
+    await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${bellandur}`);
+    await expect(page.getByRole('button', { name: 'Daily Rides' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'OutStation' })).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'ride-planner-stage1');
+
+    await page.getByRole('button', { name: 'OutStation' }).click();
+    await expect(page.getByRole('button', { name: 'Out Station' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'One Way Trip' })).toBeVisible();
+    await snapshot(page, 'ride-planner-stage2');
+    await page.getByRole('button', { name: 'Round Trip' }).click();
+    await expect(page.getByText('Out Station >')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Innova' })).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'ride-planner-stage3');
+    await page.getByRole('button', { name: 'Innova' }).click();
+    await expect(page.getByRole('button', { name: 'Book Later' })).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'ride-planner-stage4');
+
+    await page.getByRole('button', { name: 'Book Now' }).click();
+    await expect(page.getByText('Booking', { exact: true })).toBeVisible();
+    await expect(page.locator('page-booking li')).toHaveText([
+      `dloc: ${bellandur}`,
+      `ptrack: ${pickupAtPhone}`,
+      'mode: Out Station >',
+      'vechileType: Innova',
+      'select: Out Station > Round Trip > Innova',
+    ]);
+    await snapshot(page, 'booking-stand-in');
+
+    // Back on the planner everything is as it was; a cancelled search drops only the drop place.
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(pickup).toHaveValue(pickupAtPhone);
+    await openSearch(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(field(page, 'Search')).toHaveCount(0);
+    await expect(dropBar(page)).toHaveAccessibleName('Drop Location:');
+    await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+    await page.getByRole('button', { name: 'Book Later' }).click();
+    await expect(page.locator('page-booking li').first()).toHaveText(`ptrack: ${pickupAtPhone}`);
+  });
+
+  test('clearing a choice brings back the stage that asks for it', async ({ page, request }) => {
+    await openPlanner(page, request);
+    const place = await searchAndChoose(page, 'bellan', /^Bellandur/);
+    await page.getByRole('button', { name: 'Daily Rides' }).click();
+    await page.getByRole('button', { name: 'One Way Trip' }).click();
+    await page.getByRole('button', { name: 'Mini' }).click();
+    await page.getByRole('button', { name: 'Mini' }).click();
+    await expect(page.getByRole('button', { name: 'Micro' })).toBeVisible();
+    await page.getByRole('button', { name: 'One Way Trip' }).click();
+    await expect(page.getByRole('button', { name: 'Round Trip' })).toBeVisible();
+    await page.getByRole('button', { name: 'Daily Rides' }).click();
+    await expect(page.getByRole('button', { name: 'OutStation' })).toBeVisible();
+    await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${place}`);
+  });
+});
