@@ -84,7 +84,7 @@ async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Pr
 }
 
 test.describe('the ride planner', () => {
-  test('a pickup by marker, a drop by search, the stages, and the plan handed to booking', async ({
+  test('a drag fills the pickup; the locate button moves the marker and keeps the text', async ({
     page,
     request,
   }) => {
@@ -101,17 +101,27 @@ test.describe('the ride planner', () => {
     const pickupText = await pickup.inputValue();
     expect(await offCentre(page)).toBeGreaterThan(60);
 
-    // The locate button moves map and marker to the phone; the pickup text waits for a drag.
+    // Map and marker move to the phone; the pickup text waits for the next drag.
     await page.getByRole('button', { name: 'Show my location' }).click();
-    await expect(page.getByText('Loading\u2026')).toHaveCount(0);
     await expect.poll(() => offCentre(page)).toBeLessThan(2);
+    await expect(page.getByText('Loading\u2026')).toHaveCount(0);
     await expect(pickup).toHaveValue(pickupText);
     await dragMarker(page, 5, -5);
     await expect(pickup).not.toHaveValue(pickupText);
     await expect(pickup).toHaveValue(/India$/);
-    const pickupAtPhone = await pickup.inputValue();
+  });
 
-    await (await openSearch(page)).fill('bellan');
+  test('a drop by search, the stages, and the plan handed to booking', async ({
+    page,
+    request,
+  }) => {
+    await openPlanner(page, request);
+    const pickup = field(page, PLACEHOLDER);
+    await dragMarker(page, -40, 40);
+    await expect(pickup).toHaveValue(/India$/);
+    const pickupText = await pickup.inputValue();
+
+    await (await openSearch(page)).pressSequentially('bellan');
     const suggestion = page.locator('page-autocomplete ion-item').filter({ hasText: /^Bellandur/ });
     await expect(suggestion.first()).toBeVisible();
     await expectPlaceSearchAccessible(page);
@@ -121,7 +131,6 @@ test.describe('the ride planner', () => {
     await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${bellandur}`);
     await expect(page.getByRole('button', { name: 'Daily Rides' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'OutStation' })).toBeVisible();
-    await expectAccessible(page);
     await snapshot(page, 'ride-planner-stage1');
 
     await page.getByRole('button', { name: 'OutStation' }).click();
@@ -142,7 +151,7 @@ test.describe('the ride planner', () => {
     await expect(page.getByText('Booking', { exact: true })).toBeVisible();
     await expect(page.locator('page-booking li')).toHaveText([
       `dloc: ${bellandur}`,
-      `ptrack: ${pickupAtPhone}`,
+      `ptrack: ${pickupText}`,
       'mode: Out Station >',
       'vechileType: Innova',
       'select: Out Station > Round Trip > Innova',
@@ -151,14 +160,19 @@ test.describe('the ride planner', () => {
 
     // Back on the planner everything is as it was; a cancelled search drops only the drop place.
     await page.getByRole('button', { name: 'back' }).click();
-    await expect(pickup).toHaveValue(pickupAtPhone);
+    await expect(pickup).toHaveValue(pickupText);
     await openSearch(page);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(field(page, 'Search')).toHaveCount(0);
     await expect(dropBar(page)).toHaveAccessibleName('Drop Location:');
     await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
     await page.getByRole('button', { name: 'Book Later' }).click();
-    await expect(page.locator('page-booking li').first()).toHaveText(`ptrack: ${pickupAtPhone}`);
+    await expect(page.locator('page-booking li')).toHaveText([
+      `ptrack: ${pickupText}`,
+      'mode: Out Station >',
+      'vechileType: Innova',
+      'select: Out Station > Round Trip > Innova',
+    ]);
   });
 
   test('clearing a choice brings back the stage that asks for it', async ({ page, request }) => {

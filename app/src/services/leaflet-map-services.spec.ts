@@ -83,4 +83,33 @@ describe('LeafletMapServices maps', () => {
     expect([icon?.style.marginLeft, icon?.style.marginTop]).toEqual(['-24px', '-64px']);
     region.remove();
   });
+
+  it('draws the first route in the brand colour over a dark casing, replacing the one before', async () => {
+    const maps = new LeafletMapServices();
+    const region = document.createElement('div');
+    document.body.append(region);
+    const map = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
+    const route = (...points: [number, number][]) => ({
+      status: 'OK',
+      routes: [
+        {
+          legs: [
+            { distance: { text: '1.0 km', value: 1000 }, duration: { text: '2 mins', value: 120 } },
+          ],
+          geometry: points.map(([lat, lng]) => ({ lat, lng })),
+        },
+      ],
+    });
+    const strokes = () =>
+      [...region.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
+        p.getAttribute('stroke'),
+      );
+    maps.drawRoute(map, route([12.91, 77.67], [12.93, 77.68]));
+    expect(strokes()).toEqual(['#1b1b1f', '#f5b400']);
+    maps.drawRoute(map, route([12.91, 77.67], [12.95, 77.7]));
+    expect(strokes()).toEqual(['#1b1b1f', '#f5b400']);
+    maps.drawRoute(map, { status: 'ZERO_RESULTS', routes: [] });
+    expect(strokes()).toEqual([]);
+    region.remove();
+  });
 });

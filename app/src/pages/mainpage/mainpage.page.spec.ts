@@ -131,6 +131,15 @@ describe('MainpagePage', () => {
       expect([h.page.dailyy(), h.page.outstation()]).toEqual(texts);
     });
 
+    it('a second tap on the drop bar while the search is open opens no second one', async () => {
+      h.nav.modalResults.push(BELLANDUR);
+      await Promise.all([h.page.showAddressModal1(), h.page.showAddressModal1()]);
+      expect(h.nav.calls.map((c) => c.action)).toEqual(['presentModal']);
+      expect(h.page.address1()).toEqual({ place: BELLANDUR });
+      await chooseDrop(undefined);
+      expect(h.nav.calls).toHaveLength(2);
+    });
+
     it('a cancelled search drops the drop location; stages 2 to 4 stay', async () => {
       await chooseDrop(BELLANDUR);
       expect(h.nav.calls).toEqual([

@@ -77,6 +77,7 @@ export class MainpagePage {
 
   private map?: MapView;
   private starting?: Promise<void>;
+  private searching = false;
   /** Counts drag ends, so that only the latest one's address is shown. */
   private drags = 0;
 
@@ -106,8 +107,15 @@ export class MainpagePage {
   }
 
   async showAddressModal1(): Promise<void> {
-    const place = await this.nav.presentModal('AutocompletePage');
-    this.address1.set(typeof place === 'string' ? { place } : {});
+    // A second tap while the search opens would stack a second search over it.
+    if (this.searching) return;
+    this.searching = true;
+    try {
+      const place = await this.nav.presentModal('AutocompletePage');
+      this.address1.set(typeof place === 'string' ? { place } : {});
+    } finally {
+      this.searching = false;
+    }
   }
 
   daily(): void {
