@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
   expect,
@@ -60,20 +59,6 @@ async function openSearch(page: Page): Promise<Locator> {
   return search;
 }
 
-/**
- * Axe on the place search screen itself. The modal frame around it belongs to NavStack, which
- * does not yet name the dialog nor hide the screen beneath it, so the frame is left out.
- */
-async function expectPlaceSearchAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .include('page-autocomplete')
-    .disableRules(['landmark-no-duplicate-banner', 'landmark-unique'])
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`),
-  ).toEqual([]);
-}
-
 async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Promise<string> {
   await (await openSearch(page)).fill(text);
   const item = page.locator('page-autocomplete ion-item').filter({ hasText: suggestion }).first();
@@ -124,7 +109,7 @@ test.describe('the ride planner', () => {
     await (await openSearch(page)).pressSequentially('bellan');
     const suggestion = page.locator('page-autocomplete ion-item').filter({ hasText: /^Bellandur/ });
     await expect(suggestion.first()).toBeVisible();
-    await expectPlaceSearchAccessible(page);
+    await expectAccessible(page);
     await snapshot(page, 'place-search');
     const bellandur = (await suggestion.first().innerText()).trim();
     await suggestion.first().click();

@@ -10,7 +10,8 @@ import { BackNavigation } from './back-navigation';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, IonicNavStack],
-  template: `<ion-app><ion-nav #root></ion-nav></ion-app>`,
+  // Ionic hides the element with this id from screen readers while a modal is open.
+  template: `<ion-app><ion-nav #root id="ion-view-container-root"></ion-nav></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly session = inject(SessionStore);

@@ -75,6 +75,7 @@ export class IonicNavStack extends NavStack {
       component: await screenComponent(screen),
       componentProps: params[0],
       injector,
+      htmlAttributes: { 'aria-label': SCREENS[screen].label ?? screen },
     });
     handle.modal = modal;
     await modal.present();

@@ -1,22 +1,31 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { inputValue } from '../../app/input-value';
+import { SearchbarDirective } from '../../components/plain-elements/searchbar.directive';
 import { MapServices } from '../../services/map-services';
 import { ModalScreen } from '../../services/nav-stack';
 
 /** Place search, presented as a modal: closes with the tapped suggestion's text, or with none. */
 @Component({
   selector: 'page-autocomplete',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    SearchbarDirective,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
   templateUrl: './autocomplete.page.html',
   styleUrl: './autocomplete.page.scss',
 })
@@ -24,7 +33,7 @@ export class AutocompletePage {
   private readonly maps = inject(MapServices);
   // Not named `modal`: Ionic sets a property of that name on a modal's component.
   private readonly screen = inject(ModalScreen);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('search');
 
   readonly autocomplete = signal({ query: '' });
   readonly autocompleteItems = signal<string[]>([]);
@@ -39,7 +48,7 @@ export class AutocompletePage {
   }
 
   ionViewDidEnter(): void {
-    void this.searchbar()?.setFocus();
+    void this.searchbar()?.nativeElement.setFocus();
   }
 
   async updateSearch(text: string): Promise<void> {
