@@ -38,15 +38,40 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const fetchedWhile = async (page, work) => {
+  const fetched = new Set();
+  const record = (request) => {
+    if (['script', 'stylesheet'].includes(request.resourceType())) {
+      fetched.add(new URL(request.url()).pathname);
+    }
+  };
+  page.on('request', record);
+  await work();
+  await page.waitForLoadState('networkidle');
+  page.off('request', record);
+  return fetched;
+};
+
 const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-const fetched = new Set();
-page.on('request', (request) => {
-  if (['script', 'stylesheet'].includes(request.resourceType()))
-    fetched.add(new URL(request.url()).pathname);
+const fetched = await fetchedWhile(page, async () => {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByPlaceholder('Mobile number', { exact: true }).first().waitFor();
 });
-await page.goto(`http://127.0.0.1:${port}/`);
-await page.getByPlaceholder('Mobile number', { exact: true }).first().waitFor();
-await page.waitForLoadState('networkidle');
+
+// A stored session opens the home choice; "Hire Cab" then loads the ride planner and its map.
+const planner = await browser.newPage({ viewport: { width: 360, height: 740 } });
+await planner.addInitScript(() =>
+  globalThis.localStorage.setItem(
+    'CapacitorStorage.cusdata',
+    JSON.stringify({ cust_id: 1, cust_name: 'Bench' }),
+  ),
+);
+await planner.goto(`http://127.0.0.1:${port}/`);
+await planner.getByRole('button', { name: 'Hire Cab' }).waitFor();
+const plannerFiles = await fetchedWhile(planner, async () => {
+  await planner.getByRole('button', { name: 'Hire Cab' }).click();
+  await planner.locator('.leaflet-container').waitFor();
+});
 await browser.close();
 server.close();
 
@@ -70,5 +95,19 @@ console.log(
   `login screen, first load: ${fetched.size} JS/CSS files, ${kB(firstLoad)} gzipped (target 120 kB)`,
 );
 console.log(`all built JS/CSS: ${kB(all)} gzipped`);
+// The planner's own chunks: those built from its page, the map adapter or Leaflet.
+const stats = JSON.parse(readFileSync(join(root, 'app', 'dist', 'app', 'stats.json'), 'utf8'));
+const own =
+  /src\/pages\/mainpage\/|src\/services\/(leaflet-map-services|map-region)|node_modules\/leaflet\//;
+const plannerOwn = [...plannerFiles].filter((path) =>
+  Object.keys(stats.outputs[path.slice(1)]?.inputs ?? {}).some((input) => own.test(input)),
+);
+const sum = (paths) => paths.reduce((total, path) => total + gzipped(join(dist, path)), 0);
+console.log(
+  `ride planner, opened from the home choice: ${plannerFiles.size} more JS/CSS files, ${kB(sum([...plannerFiles]))} gzipped`,
+);
+console.log(
+  `ride planner's own lazy chunks (page, map adapter, Leaflet): ${kB(sum(plannerOwn))} gzipped (target 60 kB)`,
+);
 
 await run('npm', ['run', '--silent', '-w', 'server', 'bench']);

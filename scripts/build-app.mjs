@@ -66,6 +66,7 @@ function sourceHash(settings) {
     walk(join(root, 'app', part));
   }
   walk(join(root, 'package-lock.json'));
+  walk(join(root, 'scripts', 'build-app.mjs'));
   return hash.digest('hex');
 }
 
@@ -78,9 +79,13 @@ export async function buildApp({ force = false } = {}) {
     return;
   }
   console.log('Building the app…');
-  await run('npx', ['ng', 'build', '--define', `APP_SETTINGS=${JSON.stringify(settings)}`], {
-    cwd: join(root, 'app'),
-  });
+  await run(
+    'npx',
+    ['ng', 'build', '--stats-json', '--define', `APP_SETTINGS=${JSON.stringify(settings)}`],
+    {
+      cwd: join(root, 'app'),
+    },
+  );
   writeFileSync(stamp, hash);
 }
 
