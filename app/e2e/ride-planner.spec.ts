@@ -7,6 +7,7 @@ import {
   registerCustomer,
   snapshot,
   test,
+  openMenu,
 } from './fixtures';
 
 // The phone stands near MG Road, a good way from the start map at Bellandur.
@@ -173,5 +174,31 @@ test.describe('the ride planner', () => {
     await page.getByRole('button', { name: 'Daily Rides' }).click();
     await expect(page.getByRole('button', { name: 'OutStation' })).toBeVisible();
     await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${place}`);
+  });
+
+  test('the browser back closes screens over the frame and the place search; the planner stays', async ({
+    page,
+    request,
+  }) => {
+    await openPlanner(page, request);
+    const place = await searchAndChoose(page, 'bellan', /^Bellandur/);
+    await page.getByRole('button', { name: 'Daily Rides' }).click();
+    await expect(page).toHaveURL(/\/sidebar$/);
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await expect(page.getByText('version:5.0')).toBeVisible();
+    await expect(page).toHaveURL(/\/aboutus$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/sidebar$/);
+    await expect(page.getByRole('button', { name: 'One Way Trip' })).toBeVisible();
+    await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${place}`);
+
+    await openSearch(page);
+    await page.goBack();
+    await expect(field(page, 'Search')).toHaveCount(0);
+    await expect(dropBar(page)).toHaveAccessibleName('Drop Location:');
+    await expect(page.getByRole('button', { name: 'One Way Trip' })).toBeVisible();
+    await expect(page).toHaveURL(/\/sidebar$/);
   });
 });
