@@ -58,6 +58,7 @@ test.describe('a new customer', () => {
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(field(page, 'Mobile number')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
     await page.reload();
     await expect(field(page, 'Mobile number')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Hire Cab' })).toHaveCount(0);

@@ -15,6 +15,7 @@ export class BackNavigation {
   private depth = 0;
   private poppingFromHistory = false;
   private skipPopstates = 0;
+  private addressAfterSkip?: string;
   private closingModalFromHistory = false;
   private exitHandler: () => void = () => undefined;
 
@@ -45,10 +46,13 @@ export class BackNavigation {
     if (depth > this.depth && this.depth > 0) {
       for (let i = this.depth; i < depth; i++) history.pushState({ depth: i + 1 }, '', url);
     } else if (depth < this.depth && !this.poppingFromHistory) {
+      // The entry we go back to gets its address once the browser is there.
       this.skipPopstates++;
+      this.addressAfterSkip = url;
       history.go(depth - this.depth);
+    } else {
+      history.replaceState({ depth }, '', url);
     }
-    if (depth <= this.depth || this.depth === 0) history.replaceState({ depth }, '', url);
     this.poppingFromHistory = false;
     this.depth = depth;
   }
@@ -69,6 +73,14 @@ export class BackNavigation {
   private async browserBack(): Promise<void> {
     if (this.skipPopstates > 0) {
       this.skipPopstates--;
+      if (this.addressAfterSkip !== undefined) {
+        this.document.defaultView?.history.replaceState(
+          { depth: this.depth },
+          '',
+          this.addressAfterSkip,
+        );
+        this.addressAfterSkip = undefined;
+      }
       return;
     }
     const modal = this.document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
