@@ -15,6 +15,7 @@ test('a forgotten password is replaced once the SMS link is opened', async ({ pa
   await page.goto('/');
   await page.getByRole('button', { name: 'Forget Password?' }).click();
   await expect(page.getByText('Forget Password', { exact: true })).toBeVisible();
+  await expectAccessible(page);
   await field(page, 'Mobile Number').fill(customer.mob_num);
   await page.getByRole('button', { name: 'Change' }).click();
   await expect(page.getByText('Change Password', { exact: true })).toBeVisible();

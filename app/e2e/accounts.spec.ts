@@ -117,6 +117,29 @@ test.describe('the login screen', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a slow answer keeps the overlay up until it arrives, and one tap sends one request', async ({
+    page,
+    request,
+  }) => {
+    const customer = await registerCustomer(request);
+    let requests = 0;
+    await page.route('**/admin/web_services/login.php', async (route) => {
+      requests++;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/');
+    await field(page, 'Mobile number').fill(customer.mob_num);
+    await field(page, 'Password').fill(customer.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Loading…')).toBeVisible();
+    // The overlay is modal: a second tap does not reach the button.
+    await page.mouse.click(180, 400);
+    await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(requests).toBe(1);
+  });
+
   const faults: [string, (route: Route) => Promise<void>][] = [
     ['no answer', (route) => route.abort('connectionrefused')],
     [
