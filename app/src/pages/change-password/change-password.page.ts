@@ -1,12 +1,12 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
+import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
@@ -14,7 +14,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
   selector: 'page-change-password',
-  imports: [TitleBarComponent, AuthFieldComponent, IonContent, IonButton],
+  imports: [AuthLayoutComponent, TitleBarComponent, AuthFieldComponent, IonButton],
   templateUrl: './change-password.page.html',
 })
 export class ChangePasswordPage {

@@ -1,14 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
+import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { NavStack } from '../../services/nav-stack';
 
 /** Asks for the mobile number whose password is to be reset. */
 @Component({
   selector: 'page-forgot',
-  imports: [TitleBarComponent, AuthFieldComponent, IonContent, IonButton],
+  imports: [AuthLayoutComponent, TitleBarComponent, AuthFieldComponent, IonButton],
   templateUrl: './forgot.page.html',
 })
 export class ForgotPage {

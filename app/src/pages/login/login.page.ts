@@ -1,12 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
+import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { CustomerRecord } from '../../services/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
@@ -15,7 +15,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 /** Login with mobile number and password; a success stores the session. */
 @Component({
   selector: 'page-login',
-  imports: [AuthFieldComponent, IonContent, IonButton],
+  imports: [AuthLayoutComponent, AuthFieldComponent, IonButton],
   templateUrl: './login.page.html',
 })
 export class LoginPage {

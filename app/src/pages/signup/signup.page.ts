@@ -1,19 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import {
   BookingServiceClient,
   overlayText,
   succeeded,
 } from '../../services/booking-service-client';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
+import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
 /** Opens an account; the new customer then logs in on the login screen. */
 @Component({
   selector: 'page-signup',
-  imports: [AuthFieldComponent, IonContent, IonButton],
+  imports: [AuthLayoutComponent, AuthFieldComponent, IonButton],
   templateUrl: './signup.page.html',
 })
 export class SignupPage {

@@ -1,0 +1,34 @@
+import { Component, output } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+
+/**
+ * The frame of the account screens: the patterned background, the banner picture and a form
+ * card holding the projected fields and button; an element with class auth-switch goes under it.
+ */
+@Component({
+  selector: 'auth-layout',
+  imports: [IonContent],
+  template: `
+    <ion-content class="auth-background">
+      <div class="auth-sheet">
+        <img
+          class="auth-banner"
+          src="assets/imgs/bgimg.png"
+          alt="Yatri Cabs"
+          width="720"
+          height="400"
+        />
+        <form class="auth-form" novalidate (submit)="$event.preventDefault(); submitted.emit()">
+          <ng-content />
+        </form>
+        <ng-content select=".auth-switch" />
+      </div>
+    </ion-content>
+  `,
+  // The content must lay out as a direct part of the page.
+  styles: ':host { display: contents; }',
+})
+export class AuthLayoutComponent {
+  /** The form was sent: its submit button tapped, or Enter pressed in a field. */
+  readonly submitted = output();
+}
