@@ -73,4 +73,6 @@ started=1
 
 echo "Running the server tests on PostgreSQL (port $port)."
 cd "$server_dir"
-DATABASE_URL="postgres://app@127.0.0.1:$port/booking_test" npx vitest run "$@"
+# One test file at a time: Kysely's migrator lists the tables of every schema, and another file
+# dropping its schema meanwhile makes that listing fail.
+DATABASE_URL="postgres://app@127.0.0.1:$port/booking_test" npx vitest run --no-file-parallelism "$@"
