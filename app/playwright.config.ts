@@ -48,6 +48,10 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env['E2E_DATA_DIR'],
       LOG_LEVEL: 'warn',
+      // Every test customer comes from this one address: per-address limits would trip on the suite.
+      REQUEST_LIMIT_PER_MINUTE: '100000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      RESET_MAX_REQUESTS_PER_ADDRESS: '100000',
     },
   },
 });
