@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { segmentOf } from '../services/nav-stack';
+import { segmentOf } from './ionic-nav-stack';
 
 type NavElement = HTMLIonNavElement;
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppShell } from '../services/app-shell';
-import { CustomerRecord } from '../services/customer-record';
+import { CustomerRecord } from '../models/customer-record';
 import { SessionStore } from '../services/session-store';
 import { FakeAppShell } from '../testing/fake-app-shell';
 import { FakeNavStack } from '../testing/fake-nav-stack';

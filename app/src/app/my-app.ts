@@ -2,7 +2,8 @@ import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angula
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppShell } from '../services/app-shell';
-import { IonicNavStack, NavStack } from '../services/nav-stack';
+import { NavStack } from '../services/nav-stack';
+import { IonicNavStack } from './ionic-nav-stack';
 import { SessionStore } from '../services/session-store';
 import { BackNavigation } from './back-navigation';
 

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import type { RidePlan } from '../pages/mainpage/ride-plan';
-import type { CustomerRecord } from '../services/customer-record';
+import type { RidePlan } from '../models/ride-plan';
+import type { CustomerRecord } from '../models/customer-record';
 
 /** The navigation parameters each screen takes. */
 export interface ScreenParams {

@@ -1,24 +1,8 @@
-/** Build-time settings; `scripts/build-app.mjs` fills APP_SETTINGS from the environment. */
-export interface Settings {
-  /** Scheme and host of the booking server, no trailing slash; empty means the page's own origin. */
-  serviceBaseUrl: string;
-  mapsApiKey: string;
-  /** Tile URL template with {z}/{x}/{y}. */
-  mapTilesUrl: string;
-  mapTilesAttribution: string;
-  /** Base of a Nominatim-compatible geocoder (…/search, …/reverse). */
-  mapGeocoderUrl: string;
-  /** Base of an OSRM-compatible router (…/route/v1/driving/…). */
-  mapRouterUrl: string;
-  supportEmailAddress: string;
-  supportPhoneNumber: string;
-  supportBranchAddress: string;
-  driverContactNumber: string;
-  driverVehiclePlate: string;
-}
+import type { Settings } from '../services/settings';
 
 declare const APP_SETTINGS: Partial<Settings> | undefined;
 
+/** Defaults for the embedded server; `scripts/build-app.mjs` fills APP_SETTINGS from the environment. */
 export const DEFAULT_SETTINGS: Settings = {
   serviceBaseUrl: '',
   mapsApiKey: '',
@@ -33,7 +17,8 @@ export const DEFAULT_SETTINGS: Settings = {
   driverVehiclePlate: 'KA 03 AB 1234',
 };
 
-export const settings: Settings = {
+/** The settings this build was made with. */
+export const buildSettings: Settings = {
   ...DEFAULT_SETTINGS,
   ...(typeof APP_SETTINGS === 'undefined' ? {} : APP_SETTINGS),
 };

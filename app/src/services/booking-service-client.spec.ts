@@ -8,6 +8,8 @@ import {
   succeeded,
 } from './booking-service-client';
 import { SessionStore } from './session-store';
+import { SETTINGS } from './settings';
+import { TEST_SETTINGS } from '../testing/test-settings';
 
 describe('the success test', () => {
   it.each<[Endpoint, unknown, boolean]>([
@@ -43,6 +45,8 @@ describe('request bodies', () => {
   });
 });
 
+const LOGIN = { mob_num: '9876543210', password: 'secret-pass' };
+
 describe('HttpBookingServiceClient', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
   let session: FakeSessionStore;
@@ -51,6 +55,7 @@ describe('HttpBookingServiceClient', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: SessionStore, useValue: session },
+        { provide: SETTINGS, useValue: TEST_SETTINGS },
         { provide: BookingServiceClient, useClass: HttpBookingServiceClient },
       ],
     });
@@ -66,14 +71,11 @@ describe('HttpBookingServiceClient', () => {
 
   it('posts the JSON body with exactly the two headers when no token is stored', async () => {
     fetchMock.mockResolvedValue(new Response('{"status":200}', { status: 200 }));
-    const answer = await client().post('login.php', {
-      mob_num: '98',
-      password: 'x',
-      skip: undefined,
-    });
+    const body = { mob_num: '98', skip: undefined, password: 'x' };
+    const answer = await client().post('login.php', body);
     expect(answer).toEqual({ status: 200 });
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('/admin/web_services/login.php');
+    expect(url).toBe('https://booking.test/admin/web_services/login.php');
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({
       Accept: 'application/json',
@@ -85,7 +87,7 @@ describe('HttpBookingServiceClient', () => {
   it('adds the bearer token of the stored record', async () => {
     session.stored = { cust_id: 7, token: 'abc' };
     fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
-    await client().post('edit.php', { cust_id: '7' });
+    await client().post('edit.php', { cust_id: '7', cust_name: 'A', email: '', mob_num: '' });
     const init = fetchMock.mock.calls[0][1] as RequestInit;
     expect(init.headers).toEqual({
       Accept: 'application/json',
@@ -100,21 +102,25 @@ describe('HttpBookingServiceClient', () => {
     ['an empty body', () => new Response('', { status: 200 })],
   ])('gives no answer for %s', async (_case, response) => {
     fetchMock.mockResolvedValue(response());
-    expect(await client().post('login.php', {})).toBeUndefined();
+    expect(await client().post('login.php', LOGIN)).toBeUndefined();
   });
 
   it('gives no answer when the request fails or times out', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     fetchMock.mockRejectedValueOnce(new DOMException('timed out', 'TimeoutError'));
     const http = client();
-    expect(await http.post('login.php', {})).toBeUndefined();
-    expect(await http.post('login.php', {})).toBeUndefined();
+    expect(await http.post('login.php', LOGIN)).toBeUndefined();
+    expect(await http.post('login.php', LOGIN)).toBeUndefined();
     expect((fetchMock.mock.calls[0][1] as RequestInit).signal).toBeInstanceOf(AbortSignal);
   });
 
   it('delivers a JSON answer that is not an object, which then fails the success test', async () => {
     fetchMock.mockResolvedValue(new Response('[1,2]', { status: 200 }));
-    const answer = await client().post('register.php', {});
+    const answer = await client().post('register.php', {
+      ...LOGIN,
+      cust_name: 'A',
+      email: '',
+    });
     expect(answer).toEqual([1, 2]);
     expect(succeeded('register.php', answer)).toBe(false);
   });

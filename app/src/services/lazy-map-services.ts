@@ -1,16 +1,18 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import {
   GeocodeAnswer,
   LatLng,
   MapMarker,
+  MapStatus,
   MapServices,
   MapView,
   PredictionsAnswer,
   RouteAnswer,
 } from './map-services';
+import { SETTINGS } from './settings';
 
 // Spelled out here: importing it would bring the protocol code into the first load.
-const REQUEST_FAILED = 'REQUEST_FAILED';
+const REQUEST_FAILED = 'REQUEST_FAILED' satisfies MapStatus;
 
 /**
  * The Leaflet adapter, loaded with the first map operation: the first screen (login) stays free
@@ -18,6 +20,7 @@ const REQUEST_FAILED = 'REQUEST_FAILED';
  */
 @Injectable()
 export class LazyMapServices extends MapServices {
+  private readonly settings = inject(SETTINGS);
   private adapter?: Promise<MapServices>;
   private loaded?: MapServices;
 
@@ -58,7 +61,7 @@ export class LazyMapServices extends MapServices {
 
   private load(): Promise<MapServices> {
     this.adapter ??= import('./leaflet-map-services').then(
-      (m) => (this.loaded = new m.LeafletMapServices()),
+      (m) => (this.loaded = new m.LeafletMapServices(this.settings)),
       (error: unknown) => {
         // A failed download is tried again next time.
         this.adapter = undefined;

@@ -1,4 +1,6 @@
+import { TEST_SETTINGS } from '../testing/test-settings';
 import { LeafletMapServices } from './leaflet-map-services';
+import type { RouteAnswer } from './map-services';
 
 const BELLANDUR = [{ display_name: 'Bellandur, Bengaluru', lat: '12.9256', lon: '77.6763' }];
 const ROUTE = {
@@ -9,7 +11,7 @@ const ROUTE = {
 describe('LeafletMapServices lookups', () => {
   let requested: string[];
   let answers: Record<string, () => Promise<Response>>;
-  const maps = new LeafletMapServices();
+  const maps = new LeafletMapServices(TEST_SETTINGS);
 
   beforeEach(() => {
     requested = [];
@@ -33,8 +35,8 @@ describe('LeafletMapServices lookups', () => {
       duration: { text: '3 mins', value: 150 },
     });
     expect(requested).toEqual([
-      '/maps/search?q=Bellandur&countrycodes=in&format=jsonv2&limit=1',
-      '/maps/route/v1/driving/77.674616,12.910998;77.6763,12.9256?overview=full&geometries=geojson',
+      'https://maps.test/maps/search?q=Bellandur&countrycodes=in&format=jsonv2&limit=1',
+      'https://maps.test/maps/route/v1/driving/77.674616,12.910998;77.6763,12.9256?overview=full&geometries=geojson',
     ]);
   });
 
@@ -67,7 +69,7 @@ describe('LeafletMapServices lookups', () => {
 
 describe('LeafletMapServices maps', () => {
   it('replaces the map in a region and anchors the marker by its tip', async () => {
-    const maps = new LeafletMapServices();
+    const maps = new LeafletMapServices(TEST_SETTINGS);
     const region = document.createElement('div');
     document.body.append(region);
     const first = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
@@ -85,11 +87,11 @@ describe('LeafletMapServices maps', () => {
   });
 
   it('draws the first route in the brand colour over a dark casing, replacing the one before', async () => {
-    const maps = new LeafletMapServices();
+    const maps = new LeafletMapServices(TEST_SETTINGS);
     const region = document.createElement('div');
     document.body.append(region);
     const map = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
-    const route = (...points: [number, number][]) => ({
+    const route = (...points: [number, number][]): RouteAnswer => ({
       status: 'OK',
       routes: [
         {

@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
 import type * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
-import { settings } from '../app/settings';
 import {
   firstPlace,
   geocodeAnswer,
@@ -28,6 +26,7 @@ import {
   PredictionsAnswer,
   RouteAnswer,
 } from './map-services';
+import { Settings } from './settings';
 
 type LeafletModule = typeof Leaflet;
 
@@ -83,11 +82,14 @@ async function getJson(url: string): Promise<HttpAnswer> {
 }
 
 /** Leaflet maps over raster tiles; Nominatim for addresses and places; OSRM for routes. */
-@Injectable()
 export class LeafletMapServices extends MapServices {
   // Leaflet loads with the first map, so screens without one never fetch it.
   private leaflet?: Promise<LeafletModule>;
   private readonly maps = new WeakMap<HTMLElement, Leaflet.Map>();
+
+  constructor(private readonly settings: Settings) {
+    super();
+  }
 
   async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
     const L = await this.loadLeaflet();
@@ -100,10 +102,10 @@ export class LeafletMapServices extends MapServices {
     });
     // At the top, where a screen's bottom panel cannot cover it.
     L.control.attribution({ position: 'topright' }).addTo(map);
-    L.tileLayer(withKey(settings.mapTilesUrl, settings.mapsApiKey), {
+    L.tileLayer(withKey(this.settings.mapTilesUrl, this.settings.mapsApiKey), {
       maxNativeZoom: 16,
       maxZoom: 19,
-      attribution: settings.mapTilesAttribution,
+      attribution: this.settings.mapTilesAttribution,
     }).addTo(map);
     this.maps.set(region, map);
     return new LeafletMapView(L, map);
@@ -142,18 +144,18 @@ export class LeafletMapServices extends MapServices {
   }
 
   async reverseGeocode(position: LatLng): Promise<GeocodeAnswer> {
-    const url = reverseUrl(settings.mapGeocoderUrl, position, settings.mapsApiKey);
+    const url = reverseUrl(this.settings.mapGeocoderUrl, position, this.settings.mapsApiKey);
     return geocodeAnswer(await getJson(url));
   }
 
   async placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
     if (text.trim() === '') return { status: INVALID_REQUEST, predictions: [] };
     const url = searchUrl(
-      settings.mapGeocoderUrl,
+      this.settings.mapGeocoderUrl,
       text,
       country,
       PREDICTION_LIMIT,
-      settings.mapsApiKey,
+      this.settings.mapsApiKey,
     );
     return predictionsAnswer(await getJson(url));
   }
@@ -162,7 +164,12 @@ export class LeafletMapServices extends MapServices {
     const [from, to] = await Promise.all([this.locate(origin), this.locate(destination)]);
     if (!from.position) return { status: from.status, routes: [] };
     if (!to.position) return { status: to.status, routes: [] };
-    const url = routeUrl(settings.mapRouterUrl, from.position, to.position, settings.mapsApiKey);
+    const url = routeUrl(
+      this.settings.mapRouterUrl,
+      from.position,
+      to.position,
+      this.settings.mapsApiKey,
+    );
     return routeAnswer(await getJson(url));
   }
 
@@ -187,7 +194,7 @@ export class LeafletMapServices extends MapServices {
     if (text.trim() === '') return { status: INVALID_REQUEST };
     const position = parseLatLng(text);
     if (position) return { status: OK, position };
-    const url = searchUrl(settings.mapGeocoderUrl, text, 'IN', 1, settings.mapsApiKey);
+    const url = searchUrl(this.settings.mapGeocoderUrl, text, 'IN', 1, this.settings.mapsApiKey);
     const place = firstPlace(await getJson(url));
     return place.status === ZERO_RESULTS ? { status: NOT_FOUND } : place;
   }

@@ -12,11 +12,11 @@ import type {
 /** The parsed JSON of an answer with its HTTP status; undefined when none came or it was not JSON. */
 export type HttpAnswer = { httpStatus: number; json: unknown } | undefined;
 
-export const OK = 'OK';
-export const ZERO_RESULTS = 'ZERO_RESULTS';
-export const NOT_FOUND = 'NOT_FOUND';
-export const INVALID_REQUEST = 'INVALID_REQUEST';
-export const REQUEST_FAILED = 'REQUEST_FAILED';
+export const OK = 'OK' satisfies MapStatus;
+export const ZERO_RESULTS = 'ZERO_RESULTS' satisfies MapStatus;
+export const NOT_FOUND = 'NOT_FOUND' satisfies MapStatus;
+export const INVALID_REQUEST = 'INVALID_REQUEST' satisfies MapStatus;
+export const REQUEST_FAILED = 'REQUEST_FAILED' satisfies MapStatus;
 
 /** How many suggestions are asked for. */
 export const PREDICTION_LIMIT = 8;

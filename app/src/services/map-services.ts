@@ -14,8 +14,8 @@ export interface MapMarker {
   readonly kind: 'marker';
 }
 
-/** "OK" for success; otherwise a short upper-case word such as "ZERO_RESULTS". */
-export type MapStatus = string;
+/** "OK" for success; otherwise why not: nothing found, a bad request, or no usable answer. */
+export type MapStatus = 'OK' | 'ZERO_RESULTS' | 'NOT_FOUND' | 'INVALID_REQUEST' | 'REQUEST_FAILED';
 
 export interface GeocodeAnswer {
   status: MapStatus;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
-import { CustomerRecord } from './customer-record';
+import { CustomerRecord } from '../models/customer-record';
 
 /** The stored session under the one key `cusdata`; operations take effect in the order issued. */
 export abstract class SessionStore {

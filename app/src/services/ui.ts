@@ -1,4 +1,4 @@
-import { EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { DOCUMENT, EnvironmentInjector, inject, Injectable } from '@angular/core';
 
 export interface AlertOptions {
   header: string;
@@ -30,6 +30,7 @@ export const NO_ANSWER_TOAST =
 @Injectable()
 export class IonicUi extends Ui {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
 
   async alert({ header, subHeader, buttons }: AlertOptions): Promise<string | undefined> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -45,9 +46,10 @@ export class IonicUi extends Ui {
   }
 
   async toast(message: string, { position }: ToastOptions = {}): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const kit = await import('@ionic/angular/toast-controller').catch(() => undefined);
+    if (!kit) return this.plainToast(message, position ?? 'bottom');
     const toast = await this.injector
-      .get(ToastController)
+      .get(kit.ToastController)
       .create({ message, duration: TOAST_DURATION_MS, ...(position ? { position } : {}) });
     await toast.present();
   }
@@ -61,5 +63,15 @@ export class IonicUi extends Ui {
     } finally {
       await loading.dismiss();
     }
+  }
+
+  /** A message that still shows when the kit's toast cannot be fetched (offline, a new deploy). */
+  private plainToast(message: string, position: 'top' | 'middle' | 'bottom'): void {
+    const note = this.document.createElement('div');
+    note.className = `plain-toast plain-toast-${position}`;
+    note.setAttribute('role', 'status');
+    note.textContent = message;
+    this.document.body.append(note);
+    setTimeout(() => note.remove(), TOAST_DURATION_MS);
   }
 }

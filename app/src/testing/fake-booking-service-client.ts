@@ -1,6 +1,7 @@
 import {
   BookingServiceClient,
   Endpoint,
+  RequestBody,
   ServiceResponse,
 } from '../services/booking-service-client';
 
@@ -16,9 +17,9 @@ export class FakeBookingServiceClient extends BookingServiceClient {
     return this;
   }
 
-  async post(
-    endpoint: Endpoint,
-    body: Record<string, unknown>,
+  async post<E extends Endpoint>(
+    endpoint: E,
+    body: RequestBody<E>,
   ): Promise<ServiceResponse | undefined> {
     this.requests.push({ endpoint, body, bodyText: JSON.stringify(body) });
     this.onPost?.();

@@ -1,5 +1,4 @@
-import { ScreenName } from '../app/screens';
-import { NavStack, ParamsOf } from '../services/nav-stack';
+import { NavStack, ParamsOf, ScreenName } from '../services/nav-stack';
 
 export interface NavCall {
   action: 'push' | 'pop' | 'setRoot' | 'presentModal';

@@ -1,4 +1,4 @@
-import { CustomerRecord } from '../services/customer-record';
+import { CustomerRecord } from '../models/customer-record';
 import { SessionStore } from '../services/session-store';
 
 /** An in-memory session store; `stored` is what a restart would find. */

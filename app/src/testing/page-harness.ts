@@ -4,15 +4,19 @@ import { AppShell } from '../services/app-shell';
 import { BookingServiceClient } from '../services/booking-service-client';
 import { NavStack } from '../services/nav-stack';
 import { SessionStore } from '../services/session-store';
+import { SETTINGS } from '../services/settings';
 import { Ui } from '../services/ui';
 import { FakeAppShell } from './fake-app-shell';
 import { FakeBookingServiceClient } from './fake-booking-service-client';
 import { FakeNavStack } from './fake-nav-stack';
 import { FakeSessionStore } from './fake-session-store';
 import { FakeUi } from './fake-ui';
+import { TEST_SETTINGS } from './test-settings';
 
 export interface PageHarness<P> {
   page: P;
+  /** The page's host element, holding the view given to `createPage`, if any. */
+  element: HTMLElement;
   nav: FakeNavStack;
   ui: FakeUi;
   client: FakeBookingServiceClient;
@@ -22,7 +26,8 @@ export interface PageHarness<P> {
 
 /**
  * Creates a page as a controller with fake ports: its template is left out, so the tests
- * exercise the class the way its view calls it.
+ * exercise the class the way its view calls it. A test that needs part of the view (the element a
+ * map is drawn in) gives that part as `view`.
  */
 export function createPage<P>(
   type: Type<P>,
@@ -31,6 +36,7 @@ export function createPage<P>(
     session?: FakeSessionStore;
     shell?: FakeAppShell;
     providers?: Provider[];
+    view?: { template: string; imports: Type<unknown>[] };
   } = {},
 ): PageHarness<P> {
   const fakes = {
@@ -47,14 +53,16 @@ export function createPage<P>(
       { provide: BookingServiceClient, useValue: fakes.client },
       { provide: SessionStore, useValue: fakes.session },
       { provide: AppShell, useValue: fakes.shell },
+      { provide: SETTINGS, useValue: TEST_SETTINGS },
       ...(options.providers ?? []),
     ],
   });
   TestBed.overrideComponent(type, {
-    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+    set: { template: '', imports: [], ...options.view, styleUrl: undefined, styles: [] },
   });
   const fixture = TestBed.createComponent(type);
   for (const [name, value] of Object.entries(options.inputs ?? {}))
     fixture.componentRef.setInput(name, value);
-  return { page: fixture.componentInstance, ...fakes };
+  if (options.view) fixture.detectChanges();
+  return { page: fixture.componentInstance, element: fixture.nativeElement, ...fakes };
 }

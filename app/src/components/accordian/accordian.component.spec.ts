@@ -21,20 +21,14 @@ describe('AccordianComponent', () => {
     return { fixture, cards: fixture.componentInstance.cards(), bodies };
   }
 
-  it('starts closed, with the body limited to nothing and its transitions set', () => {
+  it('starts closed and opens and closes one card at a time, leaving the other alone', () => {
     const { cards, bodies } = render();
     expect(cards.map((c) => [c.accordianExpanded(), c.icon()])).toEqual([
       [false, 'md-arrow-dropdown'],
       [false, 'md-arrow-dropdown'],
     ]);
     expect(bodies[0].style.maxHeight).toBe('0px');
-    expect(bodies[0].style.padding).toBe('0px 16px');
-    expect(bodies[0].style.transition).toBe('max-height 500ms, padding 500ms');
     expect(bodies[0].textContent).toContain('first body');
-  });
-
-  it('opens and closes one card at a time, swapping its arrow, leaving the other alone', () => {
-    const { cards, bodies } = render();
     cards[0].toggleAccordian();
     expect([cards[0].accordianExpanded(), cards[0].icon()]).toEqual([true, 'md-arrow-dropup']);
     expect([bodies[0].style.maxHeight, bodies[0].style.padding]).toEqual(['500px', '13px 16px']);

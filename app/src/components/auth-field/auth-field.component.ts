@@ -1,4 +1,5 @@
 import { Component, input, model } from '@angular/core';
+import { inputValue } from '../input-value';
 
 /**
  * An underlined account field with a leading icon. Plain HTML on purpose: Ionic's input and icon
@@ -16,7 +17,7 @@ import { Component, input, model } from '@angular/core';
         [attr.aria-label]="placeholder()"
         [attr.autocomplete]="autocomplete()"
         [value]="value()"
-        (input)="value.set($any($event.target).value)"
+        (input)="value.set(inputValue($event))"
       />
     </label>
   `,
@@ -31,4 +32,6 @@ export class AuthFieldComponent {
   readonly autocomplete = input<string | null>(null);
   /** The text exactly as typed. */
   readonly value = model('');
+
+  protected readonly inputValue = inputValue;
 }

@@ -1,4 +1,4 @@
-import { MapServices } from '../../services/map-services';
+import { MapServices, PredictionsAnswer } from '../../services/map-services';
 import { ModalScreen } from '../../services/nav-stack';
 import { FakeMapServices } from '../../testing/fake-map-services';
 import { FakeModalScreen } from '../../testing/fake-modal-screen';
@@ -6,7 +6,7 @@ import { createPage, PageHarness } from '../../testing/page-harness';
 import { AutocompletePage } from './autocomplete.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const found = (...descriptions: string[]) => ({
+const found = (...descriptions: string[]): PredictionsAnswer => ({
   status: 'OK',
   predictions: descriptions.map((description) => ({ description })),
 });
@@ -40,7 +40,7 @@ describe('AutocompletePage', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, PredictionsAnswer]>([
     ['ZERO_RESULTS', { status: 'ZERO_RESULTS', predictions: [] }],
     ['REQUEST_FAILED', { status: 'REQUEST_FAILED', predictions: [] }],
   ])('an answer %s empties the list', async (_status, answer) => {

@@ -1,7 +1,7 @@
 import { Component, computed, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { RidePlan } from '../mainpage/ride-plan';
+import { RidePlan } from '../../models/ride-plan';
 
 /** A stand-in for the booking confirmation: lists the ride plan it was given. */
 @Component({

@@ -1,10 +1,6 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import {
-  BookingServiceClient,
-  overlayText,
-  succeeded,
-} from '../../services/booking-service-client';
+import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
@@ -20,7 +16,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 export class ChangePasswordPage {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
-  private readonly client = inject(BookingServiceClient);
+  private readonly requests = inject(BookingRequests);
 
   /** The mobile number exactly as typed on the previous screen, possibly empty. */
   readonly number = input.required<string>();
@@ -28,11 +24,11 @@ export class ChangePasswordPage {
 
   async change(): Promise<void> {
     const body = { number: this.number(), new_password: this.npassword() };
-    const answer = await this.ui.whileLoading(overlayText('cus_forget_password.php'), () =>
-      this.client.post('cus_forget_password.php', body),
-    );
-    if (answer === undefined) return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
-    if (!succeeded('cus_forget_password.php', answer)) {
+    const outcome = await this.requests.send('cus_forget_password.php', body);
+    if (outcome.kind === 'no-answer') {
+      return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
+    }
+    if (outcome.kind === 'refused') {
       return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });
     }
     await this.nav.push('LoginPage');

@@ -1,8 +1,8 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { CustomerRecord } from '../../services/customer-record';
+import { CustomerRecord } from '../../models/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 
@@ -13,16 +13,12 @@ import { SessionStore } from '../../services/session-store';
   templateUrl: './hireoption.page.html',
   styleUrl: './hireoption.page.scss',
 })
-export class HireoptionPage implements OnInit {
+export class HireoptionPage {
   private readonly nav = inject(NavStack);
   private readonly session = inject(SessionStore);
 
   /** The record read once at creation; "Hire Cab" waits for it. */
-  private record!: Promise<CustomerRecord | null>;
-
-  ngOnInit(): void {
-    this.record = this.session.read().catch(() => null);
-  }
+  private readonly record: Promise<CustomerRecord | null> = this.session.read().catch(() => null);
 
   Driver(): void {
     // The driver request screen is not built yet.

@@ -1,13 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import {
-  BookingServiceClient,
-  overlayText,
-  succeeded,
-} from '../../services/booking-service-client';
+import { BookingRequests } from '../../services/booking-requests';
+import type { ServiceResponse } from '../../services/booking-service-client';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
-import { CustomerRecord } from '../../services/customer-record';
+import { CustomerRecord } from '../../models/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
@@ -21,7 +18,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 export class LoginPage {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
-  private readonly client = inject(BookingServiceClient);
+  private readonly requests = inject(BookingRequests);
   private readonly session = inject(SessionStore);
 
   readonly mob_num = signal('');
@@ -31,11 +28,9 @@ export class LoginPage {
     if (this.mob_num() === '') return this.attention('Username field is empty');
     if (this.password() === '') return this.attention('Password field is empty');
     const body = { mob_num: this.mob_num(), password: this.password() };
-    const answer = await this.ui.whileLoading(overlayText('login.php'), () =>
-      this.client.post('login.php', body),
-    );
-    if (answer === undefined) return this.unreachable();
-    if (!succeeded('login.php', answer)) {
+    const outcome = await this.requests.send('login.php', body);
+    if (outcome.kind === 'no-answer') return this.unreachable();
+    if (outcome.kind === 'refused') {
       void this.ui.alert({
         header: 'ERROR',
         subHeader: 'Your Login Username or Password is invalid',
@@ -43,7 +38,7 @@ export class LoginPage {
       });
       return;
     }
-    void this.session.write((answer as { data?: CustomerRecord }).data ?? null);
+    void this.session.write(customerOf(outcome.answer));
     await this.nav.push('HireoptionPage');
   }
 
@@ -62,4 +57,9 @@ export class LoginPage {
   private unreachable(): void {
     void this.ui.toast(NO_ANSWER_TOAST);
   }
+}
+
+/** The customer's record under `data`, stored as it came. */
+function customerOf(answer: ServiceResponse): CustomerRecord | null {
+  return (answer as { data?: CustomerRecord }).data ?? null;
 }

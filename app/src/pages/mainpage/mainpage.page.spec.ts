@@ -1,9 +1,10 @@
-import { MapServices } from '../../services/map-services';
+import { MapRegionComponent } from '../../components/map-region/map-region.component';
+import { MapServices, MapStatus } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
 import { FakeMapServices } from '../../testing/fake-map-services';
 import { FakePositionService } from '../../testing/fake-position-service';
 import { createPage, PageHarness } from '../../testing/page-harness';
-import { MainpagePage } from './mainpage.page';
+import { MainpagePage, Stage } from './mainpage.page';
 
 const START = { lat: 12.910998, lng: 77.674616 };
 const PHONE = { lat: 12.9716, lng: 77.5946 };
@@ -26,10 +27,9 @@ describe('MainpagePage', () => {
         { provide: MapServices, useValue: maps },
         { provide: PositionService, useValue: positions },
       ],
+      view: { template: '<div mapRegion></div>', imports: [MapRegionComponent] },
     });
-    // The harness leaves the template out, so the map region the view would hold is given here.
-    region = document.createElement('div');
-    Object.assign(h.page, { mapRegion: () => ({ element: region }) });
+    region = h.element.querySelector<HTMLElement>('[mapRegion]')!;
     h.page.ionViewDidEnter();
     await settle();
   });
@@ -63,7 +63,7 @@ describe('MainpagePage', () => {
     await h.page.showAddressModal1();
   }
 
-  async function dragAndAnswer(status: string, address?: string): Promise<void> {
+  async function dragAndAnswer(status: MapStatus, address?: string): Promise<void> {
     maps.markers.at(-1)!.dragTo({ lat: 12.93, lng: 77.68 });
     const results = address === undefined ? [] : [{ formatted_address: address }];
     maps.addresses.at(-1)!.answer({ status, results });
@@ -82,7 +82,7 @@ describe('MainpagePage', () => {
       });
       expect(maps.addresses).toEqual([]);
       expect(h.page.picktrack()).toBe('');
-      expect(h.page.stage()).toBe(0);
+      expect(h.page.stage()).toBe('none');
     });
 
     it('makes the map once and only re-measures it on later visits', () => {
@@ -93,25 +93,35 @@ describe('MainpagePage', () => {
   });
 
   describe('stages', () => {
-    it.each<[number, string, unknown, Step[]]>([
-      [0, 'nothing chosen', undefined, []],
-      [1, 'a drop location', BELLANDUR, []],
-      [2, 'a drop location and Daily Rides', BELLANDUR, ['daily']],
-      [2, 'Out Station without a drop location', undefined, ['out']],
-      [3, 'a ride type and a trip type', BELLANDUR, ['out', 'round']],
-      [4, 'all three', BELLANDUR, ['daily', 'oneway', 'micro']],
-      [4, 'a car type alone', undefined, ['muv']],
-      [1, 'Daily Rides cleared in stage 2', BELLANDUR, ['daily', 'ndaily']],
-      [0, 'Daily Rides cleared, no drop location', undefined, ['daily', 'ndaily']],
-      [1, 'Out Station cleared', BELLANDUR, ['out', 'nout']],
-      [2, 'the trip type cleared in stage 3', BELLANDUR, ['daily', 'round', 'nround']],
-      [2, 'One Way cleared', BELLANDUR, ['daily', 'oneway', 'noneway']],
-      [3, 'the car type cleared in stage 4', BELLANDUR, ['daily', 'oneway', 'mini', 'nmini']],
-      [3, 'Innova cleared', BELLANDUR, ['out', 'round', 'innova', 'ninnova']],
-      [3, 'Micro cleared', BELLANDUR, ['out', 'round', 'micro', 'nmicro']],
-      [3, 'MUV cleared', BELLANDUR, ['out', 'round', 'muv', 'nmuv']],
-      [3, 'a cleared ride type under a trip type', BELLANDUR, ['daily', 'oneway', 'ndaily']],
-    ])('stage %i for %s', async (stage, _case, drop, steps) => {
+    it.each<[Stage, string, unknown, Step[]]>([
+      ['none', 'nothing chosen', undefined, []],
+      ['rideType', 'a drop location', BELLANDUR, []],
+      ['tripType', 'a drop location and Daily Rides', BELLANDUR, ['daily']],
+      ['tripType', 'Out Station without a drop location', undefined, ['out']],
+      ['carType', 'a ride type and a trip type', BELLANDUR, ['out', 'round']],
+      ['booking', 'all three', BELLANDUR, ['daily', 'oneway', 'micro']],
+      ['booking', 'a car type alone', undefined, ['muv']],
+      ['rideType', 'Daily Rides cleared in stage 2', BELLANDUR, ['daily', 'ndaily']],
+      ['none', 'Daily Rides cleared, no drop location', undefined, ['daily', 'ndaily']],
+      ['rideType', 'Out Station cleared', BELLANDUR, ['out', 'nout']],
+      ['tripType', 'the trip type cleared in stage 3', BELLANDUR, ['daily', 'round', 'nround']],
+      ['tripType', 'One Way cleared', BELLANDUR, ['daily', 'oneway', 'noneway']],
+      [
+        'carType',
+        'the car type cleared in stage 4',
+        BELLANDUR,
+        ['daily', 'oneway', 'mini', 'nmini'],
+      ],
+      ['carType', 'Innova cleared', BELLANDUR, ['out', 'round', 'innova', 'ninnova']],
+      ['carType', 'Micro cleared', BELLANDUR, ['out', 'round', 'micro', 'nmicro']],
+      ['carType', 'MUV cleared', BELLANDUR, ['out', 'round', 'muv', 'nmuv']],
+      [
+        'carType',
+        'a cleared ride type under a trip type',
+        BELLANDUR,
+        ['daily', 'oneway', 'ndaily'],
+      ],
+    ])('stage %s for %s', async (stage, _case, drop, steps) => {
       if (drop !== undefined) await chooseDrop(drop);
       tap(...steps);
       expect(h.page.stage()).toBe(stage);
@@ -148,14 +158,14 @@ describe('MainpagePage', () => {
       expect(h.page.address1()).toEqual({ place: BELLANDUR });
       await chooseDrop(undefined);
       expect(h.page.address1()).toEqual({});
-      expect(h.page.stage()).toBe(0);
+      expect(h.page.stage()).toBe('none');
 
       await chooseDrop(BELLANDUR);
       for (const [step, stage] of [
-        ['out', 2],
-        ['round', 3],
-        ['innova', 4],
-      ] as [Step, number][]) {
+        ['out', 'tripType'],
+        ['round', 'carType'],
+        ['innova', 'booking'],
+      ] as [Step, Stage][]) {
         tap(step);
         await chooseDrop(undefined);
         expect(h.page.address1().place).toBeUndefined();
@@ -202,7 +212,7 @@ describe('MainpagePage', () => {
   });
 
   describe('pickup address', () => {
-    it.each([
+    it.each<[MapStatus, string | undefined]>([
       ['ZERO_RESULTS', undefined],
       ['REQUEST_FAILED', undefined],
       ['NOT_FOUND', 'Somewhere else'],

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal, viewChild, WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,20 +9,33 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircle, locate, location } from 'ionicons/icons';
-import { MapRegionComponent } from '../../services/map-region.component';
+import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
 import { PositionService } from '../../services/position-service';
 import { Ui } from '../../services/ui';
-import { RidePlan } from './ride-plan';
+import { RidePlan } from '../../models/ride-plan';
 
 export const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
 export const START_ZOOM = 13;
 export const MARKER_ICON = 'assets/imgs/icon3.png';
 export const POSITION_TIMEOUT_MS = 20_000;
 
-/** Which part of the choice panel shows: 0 for none, then ride type, trip type, car type, booking. */
-export type Stage = 0 | 1 | 2 | 3 | 4;
+/** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
+export type Stage = 'none' | 'rideType' | 'tripType' | 'carType' | 'booking';
+
+/** A chosen text shown in the panel's top line; a tap clears it. */
+interface Chip {
+  value: () => string;
+  clear: () => void;
+}
+
+/** A tile of the panel: a picture over its label. */
+interface Tile {
+  label: string;
+  image: string;
+  choose: () => void;
+}
 
 /** The ride planner: pickup by marker, drop by place search, then ride, trip and car type. */
 @Component({
@@ -35,6 +49,7 @@ export type Stage = 0 | 1 | 2 | 3 | 4;
     IonButton,
     IonIcon,
     MapRegionComponent,
+    NgTemplateOutlet,
   ],
   templateUrl: './mainpage.page.html',
   styleUrl: './mainpage.page.scss',
@@ -62,6 +77,32 @@ export class MainpagePage {
   private readonly tripTypes = [this.onewayy, this.roundtrip];
   private readonly carTypes = [this.minii, this.microo, this.muvv, this.innovaa];
 
+  // The panel's chips and tiles, in the order shown; each runs its own handler.
+  protected readonly rideChips: Chip[] = [
+    { value: this.dailyy, clear: () => this.ndaily() },
+    { value: this.outstation, clear: () => this.nout() },
+  ];
+  protected readonly tripChips: Chip[] = [
+    { value: this.onewayy, clear: () => this.noneway() },
+    { value: this.roundtrip, clear: () => this.nround() },
+  ];
+  protected readonly carChips: Chip[] = [
+    { value: this.minii, clear: () => this.nmini() },
+    { value: this.microo, clear: () => this.nmicro() },
+    { value: this.muvv, clear: () => this.nmuv() },
+    { value: this.innovaa, clear: () => this.ninnova() },
+  ];
+  protected readonly tripTiles: Tile[] = [
+    { label: 'One Way Trip', image: 'assets/imgs/car1.png', choose: () => this.oneway() },
+    { label: 'Round Trip', image: 'assets/imgs/car2.png', choose: () => this.round() },
+  ];
+  protected readonly carTiles: Tile[] = [
+    { label: 'Mini', image: 'assets/imgs/mini.png', choose: () => this.mini() },
+    { label: 'Micro', image: 'assets/imgs/micro.png', choose: () => this.micro() },
+    { label: 'MUV', image: 'assets/imgs/MUV.png', choose: () => this.muv() },
+    { label: 'Innova', image: 'assets/imgs/innova.png', choose: () => this.innova() },
+  ];
+
   protected readonly rideType = computed(() => this.dailyy() || this.outstation());
   protected readonly tripType = computed(() => this.onewayy() || this.roundtrip());
   protected readonly carType = computed(
@@ -69,10 +110,10 @@ export class MainpagePage {
   );
   /** The furthest stage reached; the drop location only decides whether stage 1 shows. */
   readonly stage = computed<Stage>(() => {
-    if (this.carType()) return 4;
-    if (this.tripType()) return 3;
-    if (this.rideType()) return 2;
-    return this.address1().place !== undefined ? 1 : 0;
+    if (this.carType()) return 'booking';
+    if (this.tripType()) return 'carType';
+    if (this.rideType()) return 'tripType';
+    return this.address1().place !== undefined ? 'rideType' : 'none';
   });
 
   private map?: MapView;

@@ -1,4 +1,4 @@
-import { CustomerRecord } from '../../services/customer-record';
+import { CustomerRecord } from '../../models/customer-record';
 import { NO_ANSWER_TOAST } from '../../services/ui';
 import { createPage } from '../../testing/page-harness';
 import { MyprofilePage } from './myprofile.page';

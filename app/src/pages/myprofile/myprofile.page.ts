@@ -2,14 +2,10 @@ import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { inputValue } from '../../app/input-value';
+import { inputValue } from '../../components/input-value';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import {
-  BookingServiceClient,
-  overlayText,
-  succeeded,
-} from '../../services/booking-service-client';
-import { asText, CustomerRecord } from '../../services/customer-record';
+import { BookingRequests } from '../../services/booking-requests';
+import { asText, CustomerRecord } from '../../models/customer-record';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
 type EditableMember = 'cust_name' | 'email' | 'mob_num';
@@ -23,7 +19,7 @@ type EditableMember = 'cust_name' | 'email' | 'mob_num';
 })
 export class MyprofilePage {
   private readonly ui = inject(Ui);
-  private readonly client = inject(BookingServiceClient);
+  private readonly requests = inject(BookingRequests);
 
   /** The menu frame's record itself: edits here show in its header. */
   readonly c_data = input.required<CustomerRecord>();
@@ -49,10 +45,8 @@ export class MyprofilePage {
       email: this.email(),
       mob_num: this.mob_num(),
     };
-    const answer = await this.ui.whileLoading(overlayText('edit.php'), () =>
-      this.client.post('edit.php', body),
-    );
-    if (answer === undefined) return void this.ui.toast(NO_ANSWER_TOAST);
-    void this.ui.toast(succeeded('edit.php', answer) ? 'Update Success!' : 'Update failed!');
+    const outcome = await this.requests.send('edit.php', body);
+    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
+    void this.ui.toast(outcome.kind === 'accepted' ? 'Update Success!' : 'Update failed!');
   }
 }

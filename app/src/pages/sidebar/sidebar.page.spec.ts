@@ -11,7 +11,6 @@ describe('home choice and menu frame', () => {
     let deliver!: () => void;
     session.read = () => new Promise((resolve) => (deliver = () => resolve(record)));
     const h = createPage(HireoptionPage, { session });
-    h.page.ngOnInit();
     const tapped = h.page.cab();
     await Promise.resolve();
     expect(h.nav.calls).toEqual([]);
@@ -28,19 +27,17 @@ describe('home choice and menu frame', () => {
     [{}, '', 'Customer Id:'],
   ])('the header of %j reads %j and %j', (data, name, id) => {
     const h = createPage(SidebarPage, { inputs: { data } });
-    const page = h.page as unknown as { name(): string; customerId(): string };
-    expect(page.name()).toBe(name);
-    expect(`Customer Id:${page.customerId()}`).toBe(id);
+    expect(h.page.name()).toBe(name);
+    expect(`Customer Id:${h.page.customerId()}`).toBe(id);
   });
 
   it('the header follows edits made to the shared record when the frame shows again', () => {
     const data = { cust_id: 1, cust_name: 'Asha' };
     const h = createPage(SidebarPage, { inputs: { data } });
-    const page = h.page as unknown as { name(): string };
-    expect(page.name()).toBe('Asha');
+    expect(h.page.name()).toBe('Asha');
     data.cust_name = 'Asha R';
     h.page.ionViewWillEnter();
-    expect(page.name()).toBe('Asha R');
+    expect(h.page.name()).toBe('Asha R');
   });
 
   it('the menu items open their screens over the frame, the profile with the very record', async () => {

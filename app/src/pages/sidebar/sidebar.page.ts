@@ -17,8 +17,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { callOutline, carOutline, exitOutline, peopleOutline, personOutline } from 'ionicons/icons';
 import { AppShell } from '../../services/app-shell';
-import { asText, CustomerRecord } from '../../services/customer-record';
-import { IonicNavStack, NavStack } from '../../services/nav-stack';
+import { asText, CustomerRecord } from '../../models/customer-record';
+import { IonicNavStack } from '../../app/ionic-nav-stack';
+import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 
 let frames = 0;
@@ -42,8 +43,9 @@ export class SidebarPage implements AfterViewInit {
 
   // The record is edited in place elsewhere, so the header re-reads it each time the frame shows.
   private readonly shown = signal(0);
-  protected readonly name = computed(() => (this.shown(), asText(this.data().cust_name)));
-  protected readonly customerId = computed(() => (this.shown(), asText(this.data().cust_id)));
+  /** The menu header's name and customer id. */
+  readonly name = computed(() => (this.shown(), asText(this.data().cust_name)));
+  readonly customerId = computed(() => (this.shown(), asText(this.data().cust_id)));
   protected readonly contentId = `frame-nav-${++frames}`;
 
   constructor() {

@@ -1,10 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import {
-  BookingServiceClient,
-  overlayText,
-  succeeded,
-} from '../../services/booking-service-client';
+import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { NavStack } from '../../services/nav-stack';
@@ -19,7 +15,7 @@ import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 export class SignupPage {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
-  private readonly client = inject(BookingServiceClient);
+  private readonly requests = inject(BookingRequests);
 
   readonly cust_name = signal('');
   readonly mob_num = signal('');
@@ -35,11 +31,9 @@ export class SignupPage {
       mob_num: this.mob_num(),
       email: this.email(),
     };
-    const answer = await this.ui.whileLoading(overlayText('register.php'), () =>
-      this.client.post('register.php', body),
-    );
-    if (answer === undefined) return void this.ui.toast(NO_ANSWER_TOAST);
-    if (!succeeded('register.php', answer)) return void this.ui.toast('Registration failed!');
+    const outcome = await this.requests.send('register.php', body);
+    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
+    if (outcome.kind === 'refused') return void this.ui.toast('Registration failed!');
     void this.ui.toast('Registration Success!');
     await this.nav.push('LoginPage');
   }

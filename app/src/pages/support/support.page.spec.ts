@@ -1,6 +1,6 @@
-import { settings } from '../../app/settings';
 import { Dialer } from '../../services/dialer';
 import { createPage } from '../../testing/page-harness';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 import { SupportPage } from './support.page';
 
 class RecordingDialer extends Dialer {
@@ -22,7 +22,10 @@ describe('SupportPage', () => {
       const h = createPage(SupportPage, { providers: [{ provide: Dialer, useValue: dialer }] });
       await h.page.call();
       await h.page.call();
-      expect(dialer.calls).toEqual([settings.supportPhoneNumber, settings.supportPhoneNumber]);
+      expect(dialer.calls).toEqual([
+        TEST_SETTINGS.supportPhoneNumber,
+        TEST_SETTINGS.supportPhoneNumber,
+      ]);
       expect(h.ui.shown).toEqual([]);
     },
   );

@@ -5,9 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, mailOutline, phonePortraitOutline, star } from 'ionicons/icons';
-import { settings } from '../../app/settings';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { Dialer } from '../../services/dialer';
+import { SETTINGS } from '../../services/settings';
 
 /** Customer-care contacts, and a call to customer care. */
 @Component({
@@ -18,10 +18,11 @@ import { Dialer } from '../../services/dialer';
 })
 export class SupportPage {
   private readonly dialer = inject(Dialer);
+  private readonly settings = inject(SETTINGS);
 
-  protected readonly email = settings.supportEmailAddress;
-  protected readonly phone = settings.supportPhoneNumber;
-  protected readonly branch = settings.supportBranchAddress;
+  protected readonly email = this.settings.supportEmailAddress;
+  protected readonly phone = this.settings.supportPhoneNumber;
+  protected readonly branch = this.settings.supportBranchAddress;
 
   constructor() {
     addIcons({ mailOutline, phonePortraitOutline, star, call });
