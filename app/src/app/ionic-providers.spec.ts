@@ -27,9 +27,10 @@ describe('provideIonic', () => {
       TestBed.inject(Injector),
     );
     const container = document.createElement('div');
-    const element = await delegate.attachViewToDom(container, GreetingComponent, {
+    // Ionic types the attached element as any.
+    const element = (await delegate.attachViewToDom(container, GreetingComponent, {
       greeting: 'namaste',
-    });
+    })) as HTMLElement;
     await TestBed.inject(ApplicationRef).whenStable();
     expect(element.textContent).toBe('namaste');
   });

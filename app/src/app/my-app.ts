@@ -19,7 +19,9 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(AppShell);
   private readonly backNavigation = inject(BackNavigation);
   private readonly nav = viewChild.required(IonicNavStack);
-  private readonly navElement = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('root', {
+    read: ElementRef,
+  });
 
   ngAfterViewInit(): void {
     this.backNavigation.attach(this.navElement().nativeElement, () => void this.shell.exit());
@@ -28,6 +30,7 @@ export class MyApp implements AfterViewInit {
 
   /** Chooses the first screen from the stored session and, meanwhile, readies the platform. */
   start(nav: NavStack): void {
+    // Side by side: the first screen does not wait for the status bar or the splash screen.
     void this.chooseFirstScreen(nav);
     void this.preparePlatform();
   }

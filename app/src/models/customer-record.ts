@@ -10,5 +10,6 @@ export interface CustomerRecord {
 
 /** A member shown as text, whatever its JSON type. */
 export function asText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- members come as texts or numbers
   return value === undefined || value === null ? '' : String(value);
 }

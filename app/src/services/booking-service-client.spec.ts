@@ -34,7 +34,7 @@ describe('the success test', () => {
     ['edit.php', 200, false],
     ['edit.php', null, false],
   ])('%s answering %j succeeds: %s', (endpoint, answer, expected) => {
-    expect(succeeded(endpoint, answer as never)).toBe(expected);
+    expect(succeeded(endpoint, answer)).toBe(expected);
   });
 });
 

@@ -140,9 +140,9 @@ export function routeAnswer(answer: HttpAnswer): RouteAnswer {
     return { status: INVALID_REQUEST, routes: [] };
   const failure = httpFailure(answer);
   if (failure) return { status: failure, routes: [] };
-  const route =
+  const route: unknown =
     isRecord(json) && code === 'Ok' && Array.isArray(json['routes']) && json['routes'][0];
-  const leg = isRecord(route) && Array.isArray(route['legs']) && route['legs'][0];
+  const leg: unknown = isRecord(route) && Array.isArray(route['legs']) && route['legs'][0];
   if (!isRecord(route) || !isRecord(leg)) return { status: REQUEST_FAILED, routes: [] };
   const metres = Number(leg['distance']);
   const seconds = Number(leg['duration']);

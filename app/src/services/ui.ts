@@ -10,7 +10,10 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
-/** Dialogs, toasts and the modal loading overlay. */
+/**
+ * Dialogs, toasts and the modal loading overlay. Screens show a message and go on without waiting
+ * for it to close (`void this.ui.toast(…)`), unless they need the tapped button.
+ */
 export abstract class Ui {
   /** Shows an alert dialog; resolves with the tapped button's text once it closes. */
   abstract alert(options: AlertOptions): Promise<string | undefined>;

@@ -64,5 +64,6 @@ export function createPage<P>(
   for (const [name, value] of Object.entries(options.inputs ?? {}))
     fixture.componentRef.setInput(name, value);
   if (options.view) fixture.detectChanges();
-  return { page: fixture.componentInstance, element: fixture.nativeElement, ...fakes };
+  const element = fixture.nativeElement as HTMLElement;
+  return { page: fixture.componentInstance, element, ...fakes };
 }

@@ -17,8 +17,9 @@ describe('AccordianComponent', () => {
   function render() {
     const fixture = TestBed.createComponent(TwoCardsComponent);
     fixture.detectChanges();
-    const bodies = [...fixture.nativeElement.querySelectorAll('.accordian-body')] as HTMLElement[];
-    return { fixture, cards: fixture.componentInstance.cards(), bodies };
+    const host = fixture.nativeElement as HTMLElement;
+    const bodies = [...host.querySelectorAll<HTMLElement>('.accordian-body')];
+    return { host, cards: fixture.componentInstance.cards(), bodies };
   }
 
   it('starts closed and opens and closes one card at a time, leaving the other alone', () => {
@@ -39,8 +40,8 @@ describe('AccordianComponent', () => {
   });
 
   it('a tap on the arrow button toggles exactly once', () => {
-    const { fixture, cards } = render();
-    (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    const { host, cards } = render();
+    host.querySelector<HTMLElement>('ion-button')!.click();
     expect(cards[0].accordianExpanded()).toBe(true);
   });
 });

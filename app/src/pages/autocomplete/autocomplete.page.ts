@@ -48,6 +48,7 @@ export class AutocompletePage {
   }
 
   ionViewDidEnter(): void {
+    // Focus is a nicety; typing works without it.
     void this.searchbar()?.nativeElement.setFocus();
   }
 

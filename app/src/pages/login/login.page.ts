@@ -38,6 +38,7 @@ export class LoginPage {
       });
       return;
     }
+    // Not awaited: the store keeps its operations in order, so later reads see this record.
     void this.session.write(customerOf(outcome.answer));
     await this.nav.push('HireoptionPage');
   }

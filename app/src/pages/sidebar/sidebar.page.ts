@@ -53,6 +53,7 @@ export class SidebarPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // The frame shows at once; the ride planner fills it when its code has loaded.
     void this.innerNav()?.setRoot('MainpagePage');
   }
 
