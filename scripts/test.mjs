@@ -24,6 +24,8 @@ function ensureChromium() {
 }
 
 const steps = [
+  // The app and the server read the protocol package's compiled types.
+  ['protocol build', () => run('npx', ['tsc', '-b', 'protocol'])],
   ['lint', () => run('npx', ['eslint', '.']).then(() => run('npx', ['prettier', '--check', '.']))],
   [
     'type checks',
