@@ -16,6 +16,7 @@ export interface ScreenParams {
   MainpagePage: undefined;
   AutocompletePage: undefined;
   BookingPage: { pickloc: RidePlan };
+  MytripsPage: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -67,6 +68,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   BookingPage: {
     segment: 'booking',
     load: () => import('../pages/booking/booking.page').then((m) => m.BookingPage),
+  },
+  MytripsPage: {
+    segment: 'mytrips',
+    load: () => import('../pages/mytrips/mytrips.page').then((m) => m.MytripsPage),
   },
   MyprofilePage: {
     segment: 'myprofile',

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import {
   BookingServiceClient,
   type Endpoint,
+  type PostOptions,
   type RequestBody,
   type ServiceResponse,
   succeeded,
@@ -40,11 +41,15 @@ export class BookingRequests {
   private readonly ui = inject(Ui);
   private readonly client = inject(BookingServiceClient);
 
-  async send<E extends Endpoint>(endpoint: E, body: RequestBody<E>): Promise<Outcome> {
+  async send<E extends Endpoint>(
+    endpoint: E,
+    body: RequestBody<E>,
+    options?: PostOptions,
+  ): Promise<Outcome> {
     let answer: ServiceResponse | undefined;
     try {
       answer = await this.ui.whileLoading(OVERLAY_TEXTS[endpoint], () =>
-        this.client.post(endpoint, body),
+        this.client.post(endpoint, body, options),
       );
     } catch {
       // The overlay itself could not load (offline, or a new deploy): nothing was sent.

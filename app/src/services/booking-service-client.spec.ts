@@ -96,6 +96,13 @@ describe('HttpBookingServiceClient', () => {
     });
   });
 
+  it('names a booking attempt in an Idempotency-Key header when given one', async () => {
+    fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
+    await client().post('login.php', LOGIN, { idempotencyKey: 'k-1' });
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    expect(init.headers).toMatchObject({ 'Idempotency-Key': 'k-1' });
+  });
+
   it.each([
     ['an HTTP 500 with a JSON body', () => new Response('{"status":200}', { status: 500 })],
     ['an HTML page with HTTP 200', () => new Response('<html>oops</html>', { status: 200 })],

@@ -17,12 +17,18 @@ export function requestBody<B extends object>(members: B): Partial<B> {
   ) as Partial<B>;
 }
 
+export interface PostOptions {
+  /** Sent as `Idempotency-Key`, so that a retried booking is stored once. */
+  idempotencyKey?: string;
+}
+
 /** The one way to the booking server. */
 export abstract class BookingServiceClient {
   /** Posts the body; resolves to the parsed answer, or undefined for "no answer". */
   abstract post<E extends Endpoint>(
     endpoint: E,
     body: RequestBody<E>,
+    options?: PostOptions,
   ): Promise<ServiceResponse | undefined>;
 }
 
@@ -37,11 +43,14 @@ export class HttpBookingServiceClient extends BookingServiceClient {
   async post<E extends Endpoint>(
     endpoint: E,
     body: RequestBody<E>,
+    { idempotencyKey }: PostOptions = {},
   ): Promise<ServiceResponse | undefined> {
     try {
+      const headers = await this.headers();
+      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
       const response = await fetch(`${this.baseUrl}/admin/web_services/${endpoint}`, {
         method: 'POST',
-        headers: await this.headers(),
+        headers,
         body: JSON.stringify(requestBody(body)),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });

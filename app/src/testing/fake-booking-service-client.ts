@@ -1,13 +1,19 @@
 import {
   BookingServiceClient,
   Endpoint,
+  PostOptions,
   RequestBody,
   ServiceResponse,
 } from '../services/booking-service-client';
 
 /** Answers with queued responses (undefined = no answer) and records each request. */
 export class FakeBookingServiceClient extends BookingServiceClient {
-  readonly requests: { endpoint: Endpoint; body: Record<string, unknown>; bodyText: string }[] = [];
+  readonly requests: {
+    endpoint: Endpoint;
+    body: Record<string, unknown>;
+    bodyText: string;
+    options?: PostOptions;
+  }[] = [];
   private readonly answers: (ServiceResponse | undefined)[] = [];
   /** Set by the test to check what the screen shows while the request is in flight. */
   onPost?: () => void;
@@ -20,8 +26,9 @@ export class FakeBookingServiceClient extends BookingServiceClient {
   async post<E extends Endpoint>(
     endpoint: E,
     body: RequestBody<E>,
+    options?: PostOptions,
   ): Promise<ServiceResponse | undefined> {
-    this.requests.push({ endpoint, body, bodyText: JSON.stringify(body) });
+    this.requests.push({ endpoint, body, bodyText: JSON.stringify(body), options });
     this.onPost?.();
     return this.answers.shift();
   }

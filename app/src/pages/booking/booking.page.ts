@@ -1,18 +1,206 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { CAB_DAYS, CAB_FARE, type CabBookingRequest } from '@yatri/protocol';
+import { addIcons } from 'ionicons';
+import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
+import { bookingDateText } from '../../components/date-and-time/booking-date';
+import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
+import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { RidePlan } from '../../models/ride-plan';
+import { BookingRequests } from '../../services/booking-requests';
+import { newIdempotencyKey } from '../../services/idempotency-key';
+import { LatLng, MapServices, MapView } from '../../services/map-services';
+import { NavStack } from '../../services/nav-stack';
+import { PositionService } from '../../services/position-service';
+import { SessionStore } from '../../services/session-store';
+import { Ui } from '../../services/ui';
 
-/** A stand-in for the booking confirmation: lists the ride plan it was given. */
+/** Where the route map stands until a route is drawn: Bengaluru, our home city. */
+export const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
+export const MAP_ZOOM = 7;
+export const POSITION_TIMEOUT_MS = 20_000;
+const OUT_STATION = 'Out Station >';
+
+/** One booking attempt: retried with the same key while its inputs stay as they were. */
+interface Attempt {
+  key: string;
+  inputs: string;
+  body: CabBookingRequest;
+}
+
+/** The cab booking confirmation: the route, the day and time, and the booking itself. */
 @Component({
   selector: 'page-booking',
-  imports: [TitleBarComponent, IonContent],
+  imports: [
+    TitleBarComponent,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    DateAndTimeComponent,
+    MapRegionComponent,
+  ],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
 })
 export class BookingPage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly requests = inject(BookingRequests);
+  private readonly session = inject(SessionStore);
+  private readonly maps = inject(MapServices);
+  private readonly positions = inject(PositionService);
+  private readonly mapRegion = viewChild(MapRegionComponent);
+
   readonly pickloc = input.required<RidePlan>();
 
-  /** The plan's members in their order, as name and value. */
-  protected readonly members = computed(() => Object.entries(this.pickloc()));
+  readonly pickup = computed(() => this.pickloc());
+  readonly customerid = signal<string | number | undefined>(undefined);
+  readonly amount = signal(CAB_FARE);
+  readonly outstation = computed(() => this.pickup().mode === OUT_STATION);
+  /** The calendar's value for the chosen day. */
+  readonly myDate = signal<string | undefined>(undefined);
+  readonly selectdate = signal<string | undefined>(undefined);
+  /** The chosen time as "HH:mm". */
+  readonly myTime = signal<string | undefined>(undefined);
+  readonly bookDate = signal<string | undefined>(undefined);
+  readonly totalkm = signal<string | undefined>(undefined);
+  readonly totalduration = signal<string | undefined>(undefined);
+
+  protected readonly dayOptions = CAB_DAYS;
+
+  private map?: MapView;
+  private mapStarted = false;
+  private confirming = false;
+  private attempt?: Attempt;
+
+  constructor() {
+    addIcons({ calendarOutline, carOutline, location, navigate });
+    void this.session
+      .read()
+      .catch(() => null)
+      .then((record) => {
+        const id = record?.cust_id;
+        if (typeof id === 'string' || typeof id === 'number') this.customerid.set(id);
+      });
+  }
+
+  ionViewDidEnter(): void {
+    // The map is made once the screen stands still: a map measured mid-transition renders grey.
+    if (this.map) this.maps.refresh(this.map);
+    else if (!this.mapStarted) void this.initMap();
+  }
+
+  async initMap(): Promise<void> {
+    const region = this.mapRegion()?.element;
+    if (!region) return;
+    this.mapStarted = true;
+    try {
+      this.map = await this.maps.createMap(region, MAP_CENTRE, MAP_ZOOM);
+    } catch {
+      // The map's code could not load (offline): the next visit tries again.
+      this.mapStarted = false;
+      return;
+    }
+    await this.calculateAndDisplayRoute(this.map);
+  }
+
+  async calculateAndDisplayRoute(map: MapView): Promise<void> {
+    const plan = this.pickup();
+    const answer = await this.maps.route(plan.ptrack, plan.dloc ?? '', 'DRIVING');
+    const leg = answer.routes[0]?.legs[0];
+    if (answer.status !== 'OK' || !leg) {
+      void this.ui.toast(`Directions request failed due to ${answer.status}`, {
+        position: 'bottom',
+      });
+      return;
+    }
+    this.maps.drawRoute(map, answer);
+    this.totalkm.set(leg.distance.text);
+    this.totalduration.set(leg.duration.text);
+  }
+
+  /** The calendar's day as the date text; nothing while no day is chosen. */
+  itemTappedd(): void {
+    const chosen = this.myDate();
+    if (chosen !== undefined) this.selectdate.set(bookingDateText(chosen));
+  }
+
+  async confirm(): Promise<void> {
+    // A second tap while the position is awaited would book twice.
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      const position = await this.positions
+        .currentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true })
+        .catch(() => undefined);
+      if (!position) return;
+      if (this.myTime() === undefined || this.selectdate() === undefined) {
+        void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
+        return;
+      }
+      const attempt = this.attemptFor(position);
+      const outcome = await this.requests.send('booking.php', attempt.body, {
+        idempotencyKey: attempt.key,
+      });
+      if (outcome.kind === 'accepted') {
+        this.attempt = undefined;
+        await this.nav.push('MytripsPage');
+        return;
+      }
+      void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  protected dayChosen(value: string): void {
+    this.myDate.set(value);
+    this.itemTappedd();
+  }
+
+  protected daysChosen(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    this.bookDate.set(typeof value === 'string' ? value : undefined);
+  }
+
+  /**
+   * The attempt to send: the last one again while nothing the customer chose has changed (its
+   * answer may just have been lost), otherwise a new one with a new key.
+   */
+  private attemptFor(position: LatLng): Attempt {
+    const body = this.bookingRequest(position);
+    const { cur_lat, cur_lng, ...choices } = body;
+    const inputs = JSON.stringify(choices);
+    if (this.attempt?.inputs !== inputs) this.attempt = { key: newIdempotencyKey(), inputs, body };
+    return this.attempt;
+  }
+
+  /** The booking as it stands; unset members are left out when sent, and the server checks them. */
+  private bookingRequest(position: LatLng): CabBookingRequest {
+    const plan = this.pickup();
+    return {
+      cust_id: this.customerid(),
+      pick_add: plan.ptrack,
+      drop_add: plan.dloc,
+      mode: plan.mode,
+      amount: this.amount(),
+      booking_date: this.selectdate(),
+      booking_time: this.myTime(),
+      kilometers: this.totalkm(),
+      duration: this.totalduration(),
+      cur_lat: position.lat,
+      cur_lng: position.lng,
+      vechi_type: plan.vechileType,
+      days: this.bookDate(),
+    } as CabBookingRequest;
+  }
 }

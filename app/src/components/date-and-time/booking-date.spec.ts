@@ -1,0 +1,26 @@
+import { bookingDateText, bookingTimeText, displayTime, localToday } from './booking-date';
+
+describe('booking date and time texts', () => {
+  it.each([
+    ['2027-01-01T09:30:00', '2027-1-1'],
+    ['2026-12-31T23:59:00', '2026-12-31'],
+    ['2027-03-07', '2027-3-7'],
+    ['not a date', undefined],
+  ])('the calendar value %s is the date text %s', (value, text) => {
+    expect(bookingDateText(value)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-23T19:05:00', '19:05', '07:05 PM'],
+    ['2026-12-23T00:00:00', '00:00', '12:00 AM'],
+    ['2026-12-23T12:30:00', '12:30', '12:30 PM'],
+    ['2026-12-23T09:07:00', '09:07', '09:07 AM'],
+  ])('the picked time %s is sent as %s and shown as %s', (value, sent, shown) => {
+    expect(bookingTimeText(value)).toBe(sent);
+    expect(displayTime(sent)).toBe(shown);
+  });
+
+  it("takes today from the phone's own calendar", () => {
+    expect(localToday(new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
+  });
+});

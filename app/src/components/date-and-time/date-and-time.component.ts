@@ -1,0 +1,47 @@
+import { Component, computed, input, output, signal } from '@angular/core';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { bookingTimeText, displayTime, localToday } from './booking-date';
+
+let instances = 0;
+
+/**
+ * The day and time of a booking: a month calendar shown inline (no day before today), and a
+ * read-only "Time" field that opens a time picker. The screen keeps the values; this only shows
+ * them and reports each choice.
+ */
+@Component({
+  selector: 'date-and-time',
+  imports: [IonDatetime, IonModal],
+  templateUrl: './date-and-time.component.html',
+  styleUrl: './date-and-time.component.scss',
+})
+export class DateAndTimeComponent {
+  /** The chosen time as "HH:mm", or undefined while none is chosen. */
+  readonly time = input<string | undefined>(undefined);
+  /** The calendar's value whenever a day is chosen (a local date-time text). */
+  readonly dayChosen = output<string>();
+  /** Any tap on the calendar, also on its month navigation. */
+  readonly calendarTapped = output<void>();
+  /** The chosen time as "HH:mm". */
+  readonly timeChosen = output<string>();
+
+  protected readonly today = localToday();
+  protected readonly fieldId = `booking-time-${++instances}`;
+  protected readonly pickerOpen = signal(false);
+  protected readonly timeDisplay = computed(() => {
+    const time = this.time();
+    return time === undefined ? '' : displayTime(time);
+  });
+
+  protected dateChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    if (typeof value === 'string') this.dayChosen.emit(value);
+  }
+
+  protected timeChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    const time = typeof value === 'string' ? bookingTimeText(value) : undefined;
+    if (time !== undefined) this.timeChosen.emit(time);
+  }
+}
