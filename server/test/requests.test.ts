@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Endpoint } from '../src/booking/envelope.js';
+import type { Endpoint } from '@yatri/protocol';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 import { post } from './helpers/requests.js';
 
@@ -77,6 +77,52 @@ describe('bodies of the wrong shape', () => {
     expect(answer.body[member]).toBe(400);
     expect(answer.body['message']).toEqual(expect.any(String));
   });
+
+  const account = { cust_name: 'A', email: 'a@b.in', mob_num: '9876543210' };
+  it.each<[string, Endpoint, unknown, Record<string, unknown>]>([
+    [
+      'a number for mob_num',
+      'login.php',
+      { mob_num: 9876543210, password: 'secret123' },
+      { status: 400, message: 'The member mob_num must be text.' },
+    ],
+    [
+      'a missing password',
+      'login.php',
+      { mob_num: '9876543210' },
+      { status: 400, message: 'The member password is missing.' },
+    ],
+    [
+      'a list for the body',
+      'register.php',
+      ['A', 'secret123'],
+      { status: 400, message: 'The request body must be a JSON object.' },
+    ],
+    [
+      'a boolean for cust_id',
+      'edit.php',
+      { ...account, cust_id: true },
+      { status: 400, message: 'The member cust_id must be text or a whole number.' },
+    ],
+    [
+      'a fraction for cust_id',
+      'edit.php',
+      { ...account, cust_id: 1.5 },
+      { status: 400, message: 'The member cust_id must be text or a whole number.' },
+    ],
+    [
+      'a number for new_password',
+      'cus_forget_password.php',
+      { number: '9876543210', new_password: 12345678 },
+      { Status: 400, Message: 'The member new_password must be text.' },
+    ],
+  ])(
+    'says what is wrong with %s, spelt as the endpoint answers',
+    async (_case, endpoint, body, expected) => {
+      const answer = await post(t.app, endpoint, body);
+      expect(answer.body).toEqual(expected);
+    },
+  );
 
   it('ignores members it does not know', async () => {
     const answer = await post(t.app, 'register.php', {

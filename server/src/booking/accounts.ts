@@ -19,28 +19,7 @@ import {
   checkNewPassword,
   isPlausibleMobile,
 } from './account-rules.js';
-import { bodySchema } from './body-validation.js';
-import { envelope } from './envelope.js';
 import { postEndpoint } from './route.js';
-
-interface RegisterBody {
-  cust_name: string;
-  password: string;
-  mob_num: string;
-  email: string;
-}
-
-interface LoginBody {
-  mob_num: string;
-  password: string;
-}
-
-interface EditBody {
-  cust_id: string | number;
-  cust_name: string;
-  email: string;
-  mob_num: string;
-}
 
 const NUMBER_TAKEN = 'An account with this mobile number already exists.';
 // One sentence for an unknown number and a wrong password alike, so neither reveals the other.
@@ -55,110 +34,90 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const now = () => new Date(clock()).toISOString();
   await prepareDummyHash();
 
-  postEndpoint<RegisterBody>(
-    app,
-    'register.php',
-    bodySchema({ cust_name: 'string', password: 'string', mob_num: 'string', email: 'string' }),
-    async ({ body }) => {
-      const problem =
-        checkName(body.cust_name) ??
-        checkMobile(body.mob_num) ??
-        checkEmail(body.email) ??
-        checkNewPassword(body.password);
-      if (problem !== null) return envelope('register.php', 400, problem);
-      if ((await findCustomerByMobile(db, body.mob_num)) !== undefined) {
-        return envelope('register.php', 409, NUMBER_TAKEN);
-      }
-      try {
-        await insertCustomer(db, {
-          cust_name: body.cust_name.trim(),
-          email: body.email,
-          mob_num: body.mob_num,
-          password_hash: await hashPassword(body.password),
-          created_at: now(),
-        });
-      } catch (error) {
-        // Two registrations for one number at the same moment: the database keeps the first.
-        if (isUniqueViolation(error)) return envelope('register.php', 409, NUMBER_TAKEN);
-        throw error;
-      }
-      return envelope('register.php', 200, 'Registration successful.');
-    },
-  );
-
-  postEndpoint<LoginBody>(
-    app,
-    'login.php',
-    bodySchema({ mob_num: 'string', password: 'string' }),
-    async (request) => {
-      const { mob_num: mobNum, password } = request.body;
-      const address = addressKey(request.ip);
-      // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
-      const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
-      if (!failuresPerAddress.tryTake(address)) {
-        return envelope('login.php', 429, TOO_MANY_LOGINS);
-      }
-      if (numberKey !== null && !failuresPerNumber.tryTake(numberKey)) {
-        failuresPerAddress.release(address);
-        return envelope('login.php', 429, TOO_MANY_LOGINS);
-      }
-
-      const customer = numberKey === null ? undefined : await findCustomerByMobile(db, numberKey);
-      const valid =
-        password.length <= MAX_PASSWORD_LENGTH &&
-        (await verifyPassword(customer?.password_hash, password));
-      if (customer === undefined || !valid) {
-        return envelope('login.php', 401, INVALID_LOGIN);
-      }
-
-      failuresPerAddress.release(address);
-      failuresPerNumber.clear(mobNum);
-      const token = newToken();
-      await insertSession(db, hashToken(token), customer.id, now());
-      return envelope('login.php', 200, 'Login successful.', {
-        ...customerRecord(customer),
-        token,
+  postEndpoint(app, 'register.php', async ({ body }, answer) => {
+    const problem =
+      checkName(body.cust_name) ??
+      checkMobile(body.mob_num) ??
+      checkEmail(body.email) ??
+      checkNewPassword(body.password);
+    if (problem !== null) return answer(400, problem);
+    if ((await findCustomerByMobile(db, body.mob_num)) !== undefined) {
+      return answer(409, NUMBER_TAKEN);
+    }
+    try {
+      await insertCustomer(db, {
+        cust_name: body.cust_name.trim(),
+        email: body.email,
+        mob_num: body.mob_num,
+        password_hash: await hashPassword(body.password),
+        created_at: now(),
       });
-    },
-  );
+    } catch (error) {
+      // Two registrations for one number at the same moment: the database keeps the first.
+      if (isUniqueViolation(error)) return answer(409, NUMBER_TAKEN);
+      throw error;
+    }
+    return answer(200, 'Registration successful.');
+  });
 
-  postEndpoint<EditBody>(
-    app,
-    'edit.php',
-    bodySchema({
-      cust_id: ['string', 'integer'],
-      cust_name: 'string',
-      email: 'string',
-      mob_num: 'string',
-    }),
-    async (request) => {
-      const { body } = request;
-      const check = await requireCustomer(request, body.cust_id);
-      if (!check.ok) return envelope('edit.php', check.code, check.message);
+  postEndpoint(app, 'login.php', async (request, answer) => {
+    const { mob_num: mobNum, password } = request.body;
+    const address = addressKey(request.ip);
+    // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
+    const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
+    if (!failuresPerAddress.tryTake(address)) {
+      return answer(429, TOO_MANY_LOGINS);
+    }
+    if (numberKey !== null && !failuresPerNumber.tryTake(numberKey)) {
+      failuresPerAddress.release(address);
+      return answer(429, TOO_MANY_LOGINS);
+    }
 
-      const problem =
-        checkName(body.cust_name) ?? checkEmail(body.email) ?? checkMobile(body.mob_num);
-      if (problem !== null) return envelope('edit.php', 400, problem);
-      const holder = await findCustomerByMobile(db, body.mob_num);
-      if (holder !== undefined && holder.id !== check.customerId) {
-        return envelope('edit.php', 409, NUMBER_TAKEN);
-      }
+    const customer = numberKey === null ? undefined : await findCustomerByMobile(db, numberKey);
+    const valid =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(customer?.password_hash, password));
+    if (customer === undefined || !valid) {
+      return answer(401, INVALID_LOGIN);
+    }
 
-      let updated: Customer | undefined;
-      try {
-        updated = await updateCustomer(db, check.customerId, {
-          cust_name: body.cust_name.trim(),
-          email: body.email,
-          mob_num: body.mob_num,
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) return envelope('edit.php', 409, NUMBER_TAKEN);
-        throw error;
-      }
-      if (updated === undefined) return envelope('edit.php', 404, 'There is no such customer.');
-      return envelope('edit.php', 200, 'Profile updated.', customerRecord(updated));
-    },
-  );
+    failuresPerAddress.release(address);
+    failuresPerNumber.clear(mobNum);
+    const token = newToken();
+    await insertSession(db, hashToken(token), customer.id, now());
+    return answer(200, 'Login successful.', {
+      ...customerRecord(customer),
+      token,
+    });
+  });
+
+  postEndpoint(app, 'edit.php', async (request, answer) => {
+    const { body } = request;
+    const check = await requireCustomer(request, body.cust_id);
+    if (!check.ok) return answer(check.code, check.message);
+
+    const problem =
+      checkName(body.cust_name) ?? checkEmail(body.email) ?? checkMobile(body.mob_num);
+    if (problem !== null) return answer(400, problem);
+    const holder = await findCustomerByMobile(db, body.mob_num);
+    if (holder !== undefined && holder.id !== check.customerId) {
+      return answer(409, NUMBER_TAKEN);
+    }
+
+    let updated: Customer | undefined;
+    try {
+      updated = await updateCustomer(db, check.customerId, {
+        cust_name: body.cust_name.trim(),
+        email: body.email,
+        mob_num: body.mob_num,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return answer(409, NUMBER_TAKEN);
+      throw error;
+    }
+    if (updated === undefined) return answer(404, 'There is no such customer.');
+    return answer(200, 'Profile updated.', customerRecord(updated));
+  });
 }
 
 /** What the app may see of a customer: never the password hash. */

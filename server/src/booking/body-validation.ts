@@ -15,19 +15,6 @@ export function useStrictBodyValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 }
 
-type MemberType = 'string' | 'integer';
-
-/** A body schema: an object with these required members; members not listed are ignored. */
-export function bodySchema(members: Record<string, MemberType | readonly MemberType[]>) {
-  return {
-    type: 'object',
-    required: Object.keys(members),
-    properties: Object.fromEntries(
-      Object.entries(members).map(([name, type]) => [name, { type: [type].flat() }]),
-    ),
-  } as const;
-}
-
 const TYPE_WORDS: Record<string, string> = { string: 'text', integer: 'a whole number' };
 
 /** One sentence for the first thing wrong with a body, naming the member but never its value. */
@@ -40,7 +27,11 @@ export function describeBodyError(error: { validation: FastifySchemaValidationEr
   }
   if (member === '') return 'The request body must be a JSON object.';
   if (first.keyword === 'type') {
-    const types = [first.params['type']].flat().map((t) => TYPE_WORDS[String(t)] ?? String(t));
+    // A member that may take one of several types fails once per type, each error in turn.
+    const types = error.validation
+      .filter((e) => e.keyword === 'type' && e.instancePath === first.instancePath)
+      .flatMap((e) => [e.params['type']].flat())
+      .map((t) => TYPE_WORDS[String(t)] ?? String(t));
     return `The member ${member} must be ${types.join(' or ')}.`;
   }
   return `The member ${member} is not valid.`;

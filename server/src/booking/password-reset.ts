@@ -5,14 +5,7 @@ import { findCustomerByMobile } from '../db/queries/customers.js';
 import { replacePasswordReset } from '../db/queries/password-resets.js';
 import { addressKey, AttemptLimiter } from '../limits/attempt-limiter.js';
 import { checkNewPassword, isPlausibleMobile } from './account-rules.js';
-import { bodySchema } from './body-validation.js';
-import { envelope } from './envelope.js';
 import { postEndpoint } from './route.js';
-
-interface ResetBody {
-  number: string;
-  new_password: string;
-}
 
 // The same answer whether or not the number has an account, so the endpoint reveals nothing.
 const SENT =
@@ -29,46 +22,38 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
   const perNumber = new AttemptLimiter(config.limits.resetRequestsPerNumber, clock);
   const perAddress = new AttemptLimiter(config.limits.resetRequestsPerAddress, clock);
 
-  postEndpoint<ResetBody>(
-    app,
-    'cus_forget_password.php',
-    bodySchema({ number: 'string', new_password: 'string' }),
-    async (request) => {
-      const { number, new_password: newPassword } = request.body;
-      const problem = checkNewPassword(newPassword);
-      if (problem !== null) return envelope('cus_forget_password.php', 400, problem);
+  postEndpoint(app, 'cus_forget_password.php', async (request, answer) => {
+    const { number, new_password: newPassword } = request.body;
+    const problem = checkNewPassword(newPassword);
+    if (problem !== null) return answer(400, problem);
 
-      const plausible = isPlausibleMobile(number);
-      if (
-        !perAddress.tryTake(addressKey(request.ip)) ||
-        (plausible && !perNumber.tryTake(number))
-      ) {
-        return envelope('cus_forget_password.php', 429, TOO_MANY);
-      }
+    const plausible = isPlausibleMobile(number);
+    if (!perAddress.tryTake(addressKey(request.ip)) || (plausible && !perNumber.tryTake(number))) {
+      return answer(429, TOO_MANY);
+    }
 
-      // Hashed before the look-up, so that known and unknown numbers take the same time.
-      const passwordHash = await hashPassword(newPassword);
-      const customer = plausible ? await findCustomerByMobile(db, number) : undefined;
-      if (customer !== undefined) {
-        const token = newToken();
-        const now = clock();
-        await replacePasswordReset(db, {
-          token_hash: hashToken(token),
-          customer_id: customer.id,
-          password_hash: passwordHash,
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + config.resetLinkLifetimeMs).toISOString(),
-        });
-        const link = `${config.publicBaseUrl}/admin/reset/confirm?token=${token}`;
-        const minutes = Math.round(config.resetLinkLifetimeMs / 60_000);
-        app.sendSmsLater({
-          to: `+91${customer.mob_num}`,
-          text:
-            `To confirm your new cab booking password, open ${link} within ${minutes} minutes. ` +
-            'If you did not ask for this, ignore this message.',
-        });
-      }
-      return envelope('cus_forget_password.php', 200, SENT);
-    },
-  );
+    // Hashed before the look-up, so that known and unknown numbers take the same time.
+    const passwordHash = await hashPassword(newPassword);
+    const customer = plausible ? await findCustomerByMobile(db, number) : undefined;
+    if (customer !== undefined) {
+      const token = newToken();
+      const now = clock();
+      await replacePasswordReset(db, {
+        token_hash: hashToken(token),
+        customer_id: customer.id,
+        password_hash: passwordHash,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + config.resetLinkLifetimeMs).toISOString(),
+      });
+      const link = `${config.publicBaseUrl}/admin/reset/confirm?token=${token}`;
+      const minutes = Math.round(config.resetLinkLifetimeMs / 60_000);
+      app.sendSmsLater({
+        to: `+91${customer.mob_num}`,
+        text:
+          `To confirm your new cab booking password, open ${link} within ${minutes} minutes. ` +
+          'If you did not ask for this, ignore this message.',
+      });
+    }
+    return answer(200, SENT);
+  });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Endpoint } from '../../src/booking/envelope.js';
+import type { Endpoint } from '@yatri/protocol';
 
 export interface Answer {
   httpStatus: number;
