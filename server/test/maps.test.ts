@@ -13,6 +13,7 @@ import {
   URBAN_STRETCH_KM,
 } from '../src/maps/route-estimate.js';
 import { normaliseForSearch } from '../src/maps/text.js';
+import { anyNumber, anyText, textMatching } from './helpers/matchers.js';
 
 interface PlaceAnswer {
   place_id: number;
@@ -79,11 +80,11 @@ describe('place search', () => {
     const place = body[index]!;
     expect(place.display_name).toMatch(/^Bellandur, Bengaluru, .*Karnataka, 560103, India$/);
     expect(place).toMatchObject({
-      place_id: expect.any(Number),
-      lat: expect.stringMatching(/^\d+\.\d+$/),
-      lon: expect.stringMatching(/^\d+\.\d+$/),
-      type: expect.any(String),
-      importance: expect.any(Number),
+      place_id: anyNumber,
+      lat: textMatching(/^\d+\.\d+$/),
+      lon: textMatching(/^\d+\.\d+$/),
+      type: anyText,
+      importance: anyNumber,
       address: {
         suburb: 'Bellandur',
         city: 'Bengaluru',
@@ -299,6 +300,60 @@ describe('map tiles', () => {
   ])('answers 404 for %s', async (_case, url) => {
     const { response } = await get(url);
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('bad requests', () => {
+  const formatRefusal = { error: 'Parameter format must be json or jsonv2.' };
+  const coordinatesRefusal = {
+    error: 'Parameters lat and lon must be decimal degrees (lat −90 to 90, lon −180 to 180).',
+  };
+  const nothingToSearch = { error: 'Nothing to search for: parameter q is empty.' };
+  it.each<[string, number, unknown]>([
+    ['/search?q=pune&format=xml', 400, formatRefusal],
+    ['/search?format=xml&limit=ten', 400, formatRefusal],
+    ['/search?format=jsonv2', 400, nothingToSearch],
+    ['/search?limit=ten', 400, nothingToSearch],
+    [`/search?q=${'a'.repeat(201)}`, 400, { error: 'Parameter q is longer than 200 characters.' }],
+    ['/search?q=pune&limit=ten', 400, { error: 'Parameter limit must be a whole number.' }],
+    ['/reverse?lat=12.9', 400, coordinatesRefusal],
+    ['/reverse?lat=12.9&lon=181', 400, coordinatesRefusal],
+    [`/reverse?lat=${'1'.repeat(41)}&lon=77.6`, 400, coordinatesRefusal],
+    ['/reverse?format=xml', 400, formatRefusal],
+    [
+      '/route/v1/walking/77.6,12.9;77.62,12.93',
+      400,
+      { code: 'InvalidUrl', message: 'Profile walking is not served; use driving.' },
+    ],
+    [
+      '/route/v1/driving/77.6,12.9;77.62,12.93?geometries=kml',
+      400,
+      {
+        code: 'InvalidOptions',
+        message: 'Option geometries must be one of polyline, polyline6, geojson.',
+      },
+    ],
+    [
+      '/route/v1/driving/nowhere?steps=maybe',
+      400,
+      { code: 'InvalidOptions', message: 'Option steps must be one of true, false.' },
+    ],
+    ['/tiles/5/1/a.svg', 404, { error: 'No such tile: zoom 0–16, x and y in range.' }],
+  ])('answers %s in the protocol of its service', async (url, status, expected) => {
+    const { response, body } = await get(url);
+    expect(response.statusCode).toBe(status);
+    expect(body).toEqual(expected);
+  });
+
+  it.each([
+    ['/search?q=koramangala&q=nowhere', '/search?q=koramangala'],
+    ['/search?q=pune&format=json&format=xml', '/search?q=pune&format=json'],
+    ['/search?q=nagar&limit=3&limit=ten', '/search?q=nagar&limit=3'],
+    ['/reverse?lat=12.91&lat=x&lon=77.67', '/reverse?lat=12.91&lon=77.67'],
+  ])('reads %s by the first of each repeated parameter', async (repeated, single) => {
+    const [twice, once] = [await get(repeated), await get(single)];
+    expect(twice.response.statusCode).toBe(200);
+    expect(twice.body).toEqual(once.body);
   });
 });
 

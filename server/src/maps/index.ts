@@ -9,18 +9,19 @@ import { attribution } from './attribution.js';
 import { Gazetteer } from './gazetteer.js';
 import { registerGeocoding } from './geocoding.js';
 import { readMapData, type MapDataMeta } from './map-data.js';
+import { useParameterValidation } from './query.js';
 import { registerRouting } from './routing.js';
 import { TileRenderer } from './tile-renderer.js';
 import { registerTiles } from './tiles.js';
 
-export interface MapsPluginOptions {
+interface MapsPluginOptions {
   /** Where the prebuilt map data lives; defaults to server/generated/maps. */
   dataDir?: string;
 }
 
 export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../../generated/maps', import.meta.url));
 
-export interface MapServices {
+interface MapServices {
   meta: MapDataMeta;
   gazetteer: Gazetteer;
   tiles: TileRenderer;
@@ -52,6 +53,7 @@ export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app, opt
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
+  useParameterValidation(app);
   registerGeocoding(app, services.gazetteer);
   registerRouting(app, services.gazetteer);
   registerTiles(app, services.tiles, services.meta.version);

@@ -1,11 +1,21 @@
 /** SVG map tiles at /tiles/{z}/{x}/{y}.svg. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { STYLE_VERSION } from './map-style.js';
 import { TileRenderer } from './tile-renderer.js';
 
 const CACHE_CONTROL = 'public, max-age=86400';
 const MAX_CACHED_TILES = 2048;
-const WHOLE_NUMBER = /^\d{1,6}$/;
+const NO_SUCH_TILE = 'No such tile: zoom 0–16, x and y in range.';
+
+const WHOLE_NUMBER = '^\\d{1,6}$';
+// Whether the numbers name a tile depends on the zoom, which the handler checks.
+const TileParams = Type.Object({
+  z: Type.String({ pattern: WHOLE_NUMBER }),
+  x: Type.String({ pattern: WHOLE_NUMBER }),
+  file: Type.String({ pattern: '^\\d{1,6}\\.svg$' }),
+});
 
 export function registerTiles(
   app: FastifyInstance,
@@ -15,33 +25,37 @@ export function registerTiles(
   // Rendered tiles, least recently used first.
   const cache = new Map<string, Buffer>();
 
-  app.get('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z, x, file } = request.params as { z: string; x: string; file: string };
-    const y = file.endsWith('.svg') ? file.slice(0, -4) : '';
-    const valid =
-      WHOLE_NUMBER.test(z) &&
-      WHOLE_NUMBER.test(x) &&
-      WHOLE_NUMBER.test(y) &&
-      TileRenderer.isTile(Number(z), Number(x), Number(y));
-    if (!valid)
-      return reply.code(404).send({ error: 'No such tile: zoom 0–16, x and y in range.' });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    '/tiles/:z/:x/:file',
+    { schema: { params: TileParams }, attachValidation: true },
+    async (request, reply) => {
+      const { z, x, file } = request.params;
+      const y = file.slice(0, -'.svg'.length);
+      if (
+        request.validationError !== undefined ||
+        !TileRenderer.isTile(Number(z), Number(x), Number(y))
+      ) {
+        return reply.code(404).send({ error: NO_SUCH_TILE });
+      }
 
-    const key = `${z}/${x}/${y}`;
-    const etag = `"${dataVersion}-${STYLE_VERSION}-${z}-${x}-${y}"`;
-    reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const key = `${z}/${x}/${y}`;
+      const etag = `"${dataVersion}-${STYLE_VERSION}-${z}-${x}-${y}"`;
+      reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
-    let body = cache.get(key);
-    if (body) {
-      cache.delete(key);
-    } else {
-      body = Buffer.from(renderer.render(Number(z), Number(x), Number(y)), 'utf8');
-      if (cache.size >= MAX_CACHED_TILES) cache.delete(cache.keys().next().value!);
-    }
-    cache.set(key, body);
-    // With @fastify/compress an async handler must return the reply after sending a buffer.
-    return reply.type('image/svg+xml').send(body);
-  });
+      let body = cache.get(key);
+      if (body) {
+        cache.delete(key);
+      } else {
+        body = Buffer.from(renderer.render(Number(z), Number(x), Number(y)), 'utf8');
+        if (cache.size >= MAX_CACHED_TILES) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(key, body);
+      // With @fastify/compress an async handler must return the reply after sending a buffer.
+      return reply.type('image/svg+xml').send(body);
+    },
+  );
 }
 
 /** If-None-Match may list several tags, weak ones, or "*". */
