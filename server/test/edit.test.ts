@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 import { freshMobile, post, registerAndLogin, type LoggedIn } from './helpers/requests.js';
+import { anyText } from './helpers/matchers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -36,7 +37,7 @@ describe('edit.php', () => {
     expect(answer.httpStatus).toBe(200);
     expect(answer.body).toEqual({
       status: 200,
-      message: expect.any(String),
+      message: anyText,
       data: {
         cust_id: customer.cust_id,
         cust_name: 'Asha R.',
@@ -80,7 +81,7 @@ describe('edit.php', () => {
       { token: attacker.token },
     );
 
-    expect(answer.body).toEqual({ status: 403, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 403, message: anyText });
     expect(await stored(victim.cust_id)).toEqual(before);
   });
 
@@ -98,7 +99,7 @@ describe('edit.php', () => {
       token === undefined ? {} : { token },
     );
 
-    expect(answer.body).toEqual({ status: 401, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 401, message: anyText });
     expect(await stored(customer.cust_id)).toEqual(before);
   });
 
@@ -116,7 +117,7 @@ describe('edit.php', () => {
       { token: customer.token },
     );
 
-    expect(answer.body).toEqual({ status: code, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: code, message: anyText });
     expect(await stored(customer.cust_id)).toEqual(before);
   });
 
@@ -131,7 +132,7 @@ describe('edit.php', () => {
       { token: customer.token },
     );
 
-    expect(answer.body).toEqual({ status: 409, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 409, message: anyText });
     expect(await stored(customer.cust_id)).toEqual(before);
   });
 

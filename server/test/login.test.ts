@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 import { freshMobile, post, registerCustomer } from './helpers/requests.js';
+import { anyNumber, anyText, textMatching } from './helpers/matchers.js';
 
 describe('login.php', () => {
   let t: TestApp;
@@ -20,13 +21,13 @@ describe('login.php', () => {
     expect(answer.httpStatus).toBe(200);
     expect(answer.body).toEqual({
       status: 200,
-      message: expect.any(String),
+      message: anyText,
       data: {
-        cust_id: expect.any(Number),
+        cust_id: anyNumber,
         cust_name: 'Vikram',
         email: 'v@example.in',
         mob_num: customer.mob_num,
-        token: expect.stringMatching(/^[A-Za-z0-9_-]{43,}$/),
+        token: textMatching(/^[A-Za-z0-9_-]{43,}$/),
       },
     });
     const { password_hash: hash } = await t.app.db
@@ -50,7 +51,7 @@ describe('login.php', () => {
     expect(tokens[0]).not.toBe(tokens[1]);
     const stored = await t.app.db.selectFrom('sessions').select('token_hash').execute();
     const hashes = stored.map((s) => s.token_hash);
-    expect(hashes).toEqual(expect.arrayContaining(tokens.map((token) => hashToken(token!))));
+    expect(hashes).toEqual(expect.arrayContaining(tokens.map((token) => hashToken(token))));
     expect(hashes).not.toContain(tokens[0]);
   });
 
@@ -65,7 +66,7 @@ describe('login.php', () => {
       password: customer.password,
     });
 
-    expect(wrongPassword.body).toEqual({ status: 401, message: expect.any(String) });
+    expect(wrongPassword.body).toEqual({ status: 401, message: anyText });
     expect(unknownNumber.httpStatus).toBe(wrongPassword.httpStatus);
     expect(unknownNumber.raw).toBe(wrongPassword.raw);
   });
@@ -121,7 +122,7 @@ describe('login.php rate limits', () => {
 
     const locked = await attempt(customer.mob_num, customer.password, '203.0.113.11');
     expect(locked.httpStatus).toBe(200);
-    expect(locked.body).toEqual({ status: 429, message: expect.any(String) });
+    expect(locked.body).toEqual({ status: 429, message: anyText });
 
     clock.advance(15 * 60_000 + 1);
     expect(

@@ -4,6 +4,7 @@ import { hashToken } from '../src/auth/tokens.js';
 import { RecordingSmsSender } from './helpers/fake-sms.js';
 import { freshMobile, post, registerAndLogin, registerCustomer } from './helpers/requests.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
+import { anyText, textContaining } from './helpers/matchers.js';
 
 const MINUTE = 60_000;
 const NEW_PASSWORD = 'brand new secret';
@@ -33,10 +34,10 @@ describe('cus_forget_password.php and the confirmation link', () => {
     const answer = await requestReset(customer.mob_num);
 
     expect(answer.httpStatus).toBe(200);
-    expect(answer.body).toEqual({ Status: 200, Message: expect.any(String) });
+    expect(answer.body).toEqual({ Status: 200, Message: anyText });
     expect(sms.sent.at(-1)).toEqual({
       to: `+91${customer.mob_num}`,
-      text: expect.stringContaining('https://cabs.example.in/admin/reset/confirm?token='),
+      text: textContaining('https://cabs.example.in/admin/reset/confirm?token='),
     });
     expect(await loginStatus(customer.mob_num, customer.password)).toBe(200);
     expect(await loginStatus(customer.mob_num, NEW_PASSWORD)).toBe(401);
@@ -131,7 +132,7 @@ describe('cus_forget_password.php and the confirmation link', () => {
     const resetsBefore = await t.app.db.selectFrom('password_resets').selectAll().execute();
 
     const answer = await requestReset(customer.mob_num, 'short');
-    expect(answer.body).toEqual({ Status: 400, Message: expect.any(String) });
+    expect(answer.body).toEqual({ Status: 400, Message: anyText });
     expect(sms.sent).toHaveLength(sentBefore);
     expect(await t.app.db.selectFrom('password_resets').selectAll().execute()).toEqual(
       resetsBefore,
@@ -172,7 +173,7 @@ describe('cus_forget_password.php rate limits', () => {
     const sentBefore = sms.sent.length;
 
     const refused = await requestReset(customer.mob_num, '203.0.113.3');
-    expect(refused.body).toEqual({ Status: 429, Message: expect.any(String) });
+    expect(refused.body).toEqual({ Status: 429, Message: anyText });
     expect(sms.sent).toHaveLength(sentBefore);
 
     clock.advance(15 * MINUTE + 1);
@@ -199,11 +200,11 @@ describe('the default SMS sender', () => {
 
       const file = t.config.sms.kind === 'outbox' ? t.config.sms.file : '';
       const lines = (await readFile(file, 'utf8')).trim().split('\n');
-      expect(lines.map((line) => JSON.parse(line))).toEqual([
+      expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual([
         {
           to: `+91${customer.mob_num}`,
-          text: expect.stringContaining('/admin/reset/confirm?token='),
-          time: expect.any(String),
+          text: textContaining('/admin/reset/confirm?token='),
+          time: anyText,
         },
       ]);
     } finally {

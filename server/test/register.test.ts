@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 import { freshMobile, post, registerCustomer } from './helpers/requests.js';
+import { anyText } from './helpers/matchers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -29,7 +30,7 @@ describe('register.php', () => {
     const answer = await post(t.app, 'register.php', customer);
 
     expect(answer.httpStatus).toBe(200);
-    expect(answer.body).toEqual({ status: 200, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 200, message: anyText });
     const row = await storedCustomer(customer.mob_num);
     expect(row).toMatchObject({ cust_name: 'Asha Rao', email: 'asha@example.in' });
     expect(row?.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
@@ -50,7 +51,7 @@ describe('register.php', () => {
       cust_name: 'Second',
     });
 
-    expect(answer.body).toEqual({ status: 409, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 409, message: anyText });
     expect((await storedCustomer(first.mob_num))?.cust_name).toBe('First');
   });
 
@@ -91,7 +92,7 @@ describe('register.php', () => {
     const answer = await post(t.app, 'register.php', body);
 
     expect(answer.httpStatus).toBe(200);
-    expect(answer.body).toEqual({ status: 400, message: expect.any(String) });
+    expect(answer.body).toEqual({ status: 400, message: anyText });
     expect(await storedCustomer(body.mob_num)).toBeUndefined();
   });
 

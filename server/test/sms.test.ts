@@ -7,12 +7,13 @@ import { OutboxSmsSender, readOutbox } from '../src/sms/outbox-sms-sender.js';
 import { FakeClock } from './helpers/test-app.js';
 
 describe('GatewaySmsSender', () => {
-  const calls: { url: string; init: RequestInit }[] = [];
+  const calls: { url: string; init: RequestInit; body: string }[] = [];
   const gateway = (status: number) =>
-    new GatewaySmsSender('https://sms.example.in/send', 'gw-token', (async (url, init) => {
-      calls.push({ url: String(url), init: init ?? {} });
+    new GatewaySmsSender('https://sms.example.in/send', 'gw-token', async (url, init) => {
+      const body = await new Response(init?.body).text();
+      calls.push({ url: new Request(url).url, init: init ?? {}, body });
       return new Response(null, { status });
-    }) as typeof fetch);
+    });
   afterEach(() => {
     calls.length = 0;
   });
@@ -27,7 +28,7 @@ describe('GatewaySmsSender', () => {
       'content-type': 'application/json',
       authorization: 'Bearer gw-token',
     });
-    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ to: '+919876543210', text: 'hello' });
+    expect(JSON.parse(calls[0]?.body ?? '')).toEqual({ to: '+919876543210', text: 'hello' });
   });
 
   it('rejects when the gateway refuses, naming the status but not the text', async () => {

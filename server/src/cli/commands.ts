@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 
 /** Where a command writes; standard output and error in production, buffers in tests. */
-export interface Output {
+interface Output {
   out(line: string): void;
   err(line: string): void;
 }

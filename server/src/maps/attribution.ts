@@ -21,10 +21,10 @@ const SOURCES = {
 } as const;
 
 /** One line for a map's attribution control. */
-export const ATTRIBUTION_TEXT =
+const ATTRIBUTION_TEXT =
   'Places © GeoNames (CC BY 4.0) and India Post directory data; outlines © Natural Earth';
 
-export const LIMITS = [
+const LIMITS = [
   'Country borders are Natural Earth’s de-facto lines, not the official outline of India.',
   'Names are post offices and GeoNames towns only: no streets or buildings, so zooms 15–16 show few names.',
   'Place sizes come from how many PIN codes lie nearby; they only order results and labels.',

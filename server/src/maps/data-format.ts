@@ -4,7 +4,7 @@
  */
 
 export const DATA_FILE_NAME = 'maps-data.bin';
-export const FORMAT_VERSION = 1;
+const FORMAT_VERSION = 1;
 export const BUILD_COMMAND =
   'npm -w server run build:maps (or: npx tsx server/scripts/build-map-data.ts)';
 

@@ -209,7 +209,7 @@ export class Gazetteer {
         // A point's entries are in id order: once one misses the list, the rest do too.
         if (!insertBest(best, this.pointEntries[k]!, limit)) break;
       }
-      at = text.indexOf(needle, this.addressStarts[p + 1]!);
+      at = text.indexOf(needle, this.addressStarts[p + 1]);
     }
     return best;
   }

@@ -60,6 +60,13 @@ export interface MapData {
   detail: Outlines;
 }
 
+const OUTLINE_ARRAYS = [
+  'land',
+  'landStarts',
+  'borders',
+  'borderStarts',
+] as const satisfies readonly (keyof Outlines)[];
+
 type ArrayKeys = {
   [K in keyof MapData]: MapData[K] extends StoredArray ? K : never;
 }[keyof MapData];
@@ -71,7 +78,7 @@ export function toStoredArrays(data: MapData): Record<string, StoredArray> {
     if (ArrayBuffer.isView(value)) arrays[key] = value as StoredArray;
   }
   for (const set of ['world', 'detail'] as const) {
-    for (const [key, value] of Object.entries(data[set])) arrays[`${set}.${key}`] = value;
+    for (const key of OUTLINE_ARRAYS) arrays[`${set}.${key}`] = data[set][key];
   }
   return arrays;
 }
@@ -96,7 +103,7 @@ function outlines(arrays: Map<string, StoredArray>, set: string): Outlines {
 }
 
 /** Rebuilds a `MapData` from a data file's bytes. */
-export function decodeMapData(bytes: Uint8Array): MapData {
+function decodeMapData(bytes: Uint8Array): MapData {
   const { meta, arrays } = decodeDataFile<MapDataMeta>(bytes);
   const get = <K extends ArrayKeys>(key: K, type: new (n: number) => MapData[K]): MapData[K] =>
     take(arrays, key, type as new (n: number) => StoredArray) as MapData[K];

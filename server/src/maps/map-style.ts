@@ -16,7 +16,7 @@ export const FONT_FAMILY = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
 
 export const HALO_WIDTH = 3;
 
-export interface LabelClass {
+interface LabelClass {
   readonly key: 'country' | 'state' | 'metro' | 'city' | 'town' | 'locality';
   readonly fontSize: number;
   readonly fontWeight: number;

@@ -1,6 +1,6 @@
 /** Web Mercator in world units: x and y run from 0 to 1, y downwards, as map tiles use it. */
 
-export const MAX_LATITUDE = 85.0511287798;
+const MAX_LATITUDE = 85.0511287798;
 export const TILE_SIZE = 256;
 
 export function lonToX(lon: number): number {

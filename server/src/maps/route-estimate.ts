@@ -23,7 +23,7 @@ export const INTERCITY_SPEED_KMH = 50;
 /** How far the drawn line bows out sideways, as a share of its length (a road is never straight). */
 const BEND = 0.06;
 
-export interface LegEstimate {
+interface LegEstimate {
   /** Metres. */
   distance: number;
   /** Seconds. */
@@ -35,7 +35,7 @@ export type LonLat = [number, number];
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
 /** Great-circle distance in kilometres. */
-export function greatCircleKm(a: LonLat, b: LonLat): number {
+function greatCircleKm(a: LonLat, b: LonLat): number {
   return distance(a[0], a[1], b[0], b[1]);
 }
 

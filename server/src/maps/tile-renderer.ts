@@ -58,7 +58,7 @@ const DETAIL_RECT: Rect = {
 function unpack(coords: Float64Array, starts: Uint32Array): number[][] {
   const parts: number[][] = [];
   for (let i = 0; i + 1 < starts.length; i++) {
-    parts.push(Array.from(coords.subarray(starts[i]!, starts[i + 1]!)));
+    parts.push(Array.from(coords.subarray(starts[i], starts[i + 1])));
   }
   return parts;
 }

@@ -24,7 +24,7 @@ export const authPlugin = fp(
 );
 
 /** The token's customer, or the envelope code and sentence that refuse the request. */
-export type CustomerCheck =
+type CustomerCheck =
   { ok: true; customerId: number } | { ok: false; code: 401 | 403; message: string };
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Clock } from '../limits/attempt-limiter.js';
 import type { SmsMessage, SmsSender } from './sms-sender.js';
 
-export interface OutboxEntry extends SmsMessage {
+interface OutboxEntry extends SmsMessage {
   /** ISO 8601, UTC. */
   time: string;
 }

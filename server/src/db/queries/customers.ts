@@ -5,10 +5,6 @@ export function findCustomerByMobile(db: Db, mobNum: string): Promise<Customer |
   return db.selectFrom('customers').selectAll().where('mob_num', '=', mobNum).executeTakeFirst();
 }
 
-export function findCustomerById(db: Db, id: number): Promise<Customer | undefined> {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Inserts the customer and returns its new id; a taken mobile number throws a unique violation. */
 export async function insertCustomer(db: Db, customer: NewCustomer): Promise<number> {
   const row = await db

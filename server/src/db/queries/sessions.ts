@@ -23,7 +23,3 @@ export async function findSessionCustomerId(
     .executeTakeFirst();
   return row?.customer_id;
 }
-
-export async function deleteCustomerSessions(db: Db, customerId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
-}

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable } from 'kysely';
 
 /** A new password waiting for its owner to open the link sent by SMS. */
 export interface PasswordResetsTable {
@@ -13,5 +13,4 @@ export interface PasswordResetsTable {
   expires_at: string;
 }
 
-export type PasswordReset = Selectable<PasswordResetsTable>;
 export type NewPasswordReset = Insertable<PasswordResetsTable>;

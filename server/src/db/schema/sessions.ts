@@ -1,5 +1,3 @@
-import type { Insertable, Selectable } from 'kysely';
-
 export interface SessionsTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
@@ -7,6 +5,3 @@ export interface SessionsTable {
   /** ISO 8601, UTC. */
   created_at: string;
 }
-
-export type Session = Selectable<SessionsTable>;
-export type NewSession = Insertable<SessionsTable>;
