@@ -11,13 +11,28 @@ if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtime
   await run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+// The app and the server read the protocol package's compiled code.
+await run('npx', ['tsc', '-b', 'protocol']);
 await run('npm', ['run', '--silent', '-w', 'server', 'build:maps']);
 const { buildApp } = await import('./build-app.mjs');
 await buildApp();
+// tsc -b compiles only when a source, a setting or the protocol package changed.
+await run('npm', ['run', '--silent', '-w', 'server', 'build']);
 
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// npm runs this script in a shell that dies of a SIGTERM without passing it on; once the parent
+// is gone, the server is stopped as if the signal had reached it.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    server.kill('SIGTERM');
+  }
+}, 500).unref();

@@ -26,7 +26,12 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 /** Builds the server, with its database migrated, ready to listen or to take `inject` calls. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config, deps), bodyLimit: MAX_BODY_BYTES });
+  const app = Fastify({
+    logger: loggerOptions(config, deps),
+    bodyLimit: MAX_BODY_BYTES,
+    // Idle keep-alive connections would otherwise hold a closing server open.
+    forceCloseConnections: 'idle',
+  });
   try {
     installErrorHandler(app);
     await app.register(configPlugin, { config, clock: deps.clock ?? Date.now });
