@@ -1,73 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, field, snapshot, test, openMenu } from './fixtures';
 import {
-  expect,
-  expectAccessible,
-  field,
-  logIn,
-  registerCustomer,
-  snapshot,
-  test,
-  openMenu,
-} from './fixtures';
+  dragMarker,
+  dropBar,
+  offCentre,
+  openPlanner,
+  openSearch,
+  PLACEHOLDER,
+  searchAndChoose,
+} from './ride-planner-steps';
 
 // The phone stands near MG Road, a good way from the start map at Bellandur.
 test.use({
   permissions: ['geolocation'],
   geolocation: { latitude: 12.9756, longitude: 77.6066 },
 });
-
-const PLACEHOLDER = 'Move icon to Select PickUp Location';
-
-async function openPlanner(page: Page, request: Parameters<typeof registerCustomer>[0]) {
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
-  await page.getByRole('button', { name: 'Hire Cab' }).click();
-  await expect(marker(page)).toBeVisible();
-}
-
-function marker(page: Page): Locator {
-  return page.locator('.leaflet-marker-icon');
-}
-
-function dropBar(page: Page): Locator {
-  return page.getByRole('button', { name: /^Drop Location:/ });
-}
-
-/** Drags the marker by its pin, the way a finger or a mouse would. */
-async function dragMarker(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await marker(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 10 });
-  await page.mouse.up();
-}
-
-/** How far the marker's tip stands from the centre of the map, in pixels. */
-async function offCentre(page: Page): Promise<number> {
-  const pin = (await marker(page).boundingBox())!;
-  const map = (await page.locator('.leaflet-container').boundingBox())!;
-  const dx = pin.x + pin.width / 2 - (map.x + map.width / 2);
-  const dy = pin.y + pin.height - (map.y + map.height / 2);
-  return Math.hypot(dx, dy);
-}
-
-/** Opens the place search; it is ready once the search field has the focus. */
-async function openSearch(page: Page): Promise<Locator> {
-  await dropBar(page).click();
-  const search = field(page, 'Search');
-  await expect(search).toBeFocused();
-  return search;
-}
-
-async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Promise<string> {
-  await (await openSearch(page)).fill(text);
-  const item = page.locator('page-autocomplete ion-item').filter({ hasText: suggestion }).first();
-  await expect(item).toBeVisible();
-  const description = (await item.innerText()).trim();
-  await item.click();
-  return description;
-}
 
 test.describe('the ride planner', () => {
   test('a drag fills the pickup; the locate button moves the marker and keeps the text', async ({
@@ -134,15 +80,10 @@ test.describe('the ride planner', () => {
     await snapshot(page, 'ride-planner-stage4');
 
     await page.getByRole('button', { name: 'Book Now' }).click();
-    await expect(page.getByText('Booking', { exact: true })).toBeVisible();
-    await expect(page.locator('page-booking li')).toHaveText([
-      `dloc: ${bellandur}`,
-      `ptrack: ${pickupText}`,
-      'mode: Out Station >',
-      'vechileType: Innova',
-      'select: Out Station > Round Trip > Innova',
-    ]);
-    await snapshot(page, 'booking-stand-in');
+    await expect(page.getByText('Out Station > Round Trip > Innova')).toBeVisible();
+    await expect(page.getByLabel('Pickup Location')).toHaveValue(pickupText);
+    await expect(page.getByLabel('Drop Location')).toHaveValue(bellandur);
+    await expect(page.getByText('How Many Days? You need the cab')).toBeVisible();
 
     // Back on the planner everything is as it was; a cancelled search drops only the drop place.
     await page.getByRole('button', { name: 'back' }).click();
@@ -153,12 +94,9 @@ test.describe('the ride planner', () => {
     await expect(dropBar(page)).toHaveAccessibleName('Drop Location:');
     await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
     await page.getByRole('button', { name: 'Book Later' }).click();
-    await expect(page.locator('page-booking li')).toHaveText([
-      `ptrack: ${pickupText}`,
-      'mode: Out Station >',
-      'vechileType: Innova',
-      'select: Out Station > Round Trip > Innova',
-    ]);
+    await expect(page.getByText('Out Station > Round Trip > Innova')).toBeVisible();
+    await expect(page.getByLabel('Pickup Location')).toHaveValue(pickupText);
+    await expect(page.getByLabel('Drop Location')).toHaveValue('');
   });
 
   test('clearing a choice brings back the stage that asks for it', async ({ page, request }) => {

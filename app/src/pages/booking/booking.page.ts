@@ -14,7 +14,7 @@ import { MapRegionComponent } from '../../components/map-region/map-region.compo
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { RidePlan } from '../../models/ride-plan';
 import { BookingRequests } from '../../services/booking-requests';
-import { newIdempotencyKey } from '../../services/idempotency-key';
+import { BookingAttempt } from '../../services/booking-attempt';
 import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
 import { PositionService } from '../../services/position-service';
@@ -26,13 +26,6 @@ export const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
 export const MAP_ZOOM = 7;
 export const POSITION_TIMEOUT_MS = 20_000;
 const OUT_STATION = 'Out Station >';
-
-/** One booking attempt: retried with the same key while its inputs stay as they were. */
-interface Attempt {
-  key: string;
-  inputs: string;
-  body: CabBookingRequest;
-}
 
 /** The cab booking confirmation: the route, the day and time, and the booking itself. */
 @Component({
@@ -80,7 +73,7 @@ export class BookingPage {
   private map?: MapView;
   private mapStarted = false;
   private confirming = false;
-  private attempt?: Attempt;
+  private readonly attempt = new BookingAttempt<CabBookingRequest>();
 
   constructor() {
     addIcons({ calendarOutline, carOutline, location, navigate });
@@ -147,12 +140,13 @@ export class BookingPage {
         void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
         return;
       }
-      const attempt = this.attemptFor(position);
-      const outcome = await this.requests.send('booking.php', attempt.body, {
-        idempotencyKey: attempt.key,
-      });
+      const request = this.bookingRequest(position);
+      // The position is not a choice: a retry sends the first attempt's position again.
+      const { cur_lat, cur_lng, ...choices } = request;
+      const { key, body } = this.attempt.next(choices, () => request);
+      const outcome = await this.requests.send('booking.php', body, { idempotencyKey: key });
       if (outcome.kind === 'accepted') {
-        this.attempt = undefined;
+        this.attempt.accepted();
         await this.nav.push('MytripsPage');
         return;
       }
@@ -170,18 +164,6 @@ export class BookingPage {
   protected daysChosen(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
     this.bookDate.set(typeof value === 'string' ? value : undefined);
-  }
-
-  /**
-   * The attempt to send: the last one again while nothing the customer chose has changed (its
-   * answer may just have been lost), otherwise a new one with a new key.
-   */
-  private attemptFor(position: LatLng): Attempt {
-    const body = this.bookingRequest(position);
-    const { cur_lat, cur_lng, ...choices } = body;
-    const inputs = JSON.stringify(choices);
-    if (this.attempt?.inputs !== inputs) this.attempt = { key: newIdempotencyKey(), inputs, body };
-    return this.attempt;
   }
 
   /** The booking as it stands; unset members are left out when sent, and the server checks them. */

@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, ops, snapshot, test } from './fixtures';
+import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9352, longitude: 77.6245 },
+});
+
+/** Plans a daily one-way Mini ride from a dragged pickup to Whitefield and opens its booking. */
+async function planRide(page: Page, request: Parameters<typeof openPlanner>[1]) {
+  const customer = await openPlanner(page, request);
+  await dragMarker(page, -40, 40);
+  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
+  const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
+  await page.getByRole('button', { name: 'Daily Rides' }).click();
+  await page.getByRole('button', { name: 'One Way Trip' }).click();
+  await page.getByRole('button', { name: 'Mini' }).click();
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  return { customer, drop };
+}
+
+/** The first day that can be chosen on the calendar, and a time from the picker. */
+async function chooseDayAndTime(page: Page): Promise<void> {
+  const days = page.locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])');
+  await days.first().click();
+  await page.getByLabel('Time').click();
+  const picker = page.locator('ion-modal.time-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByLabel('Time')).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+}
+
+function bookingsOf(mobile: string): Record<string, unknown>[] {
+  return ops('bookings', '--mobile', mobile, '--json')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+test.describe('the cab booking confirmation', () => {
+  test('shows the route, asks for a day and time, and books once', async ({ page, request }) => {
+    const { customer, drop } = await planRide(page, request);
+    const estimates = page.locator('page-booking .estimates dd');
+    await expect(estimates.first()).toHaveText(/\d km$/);
+    await expect(estimates.last()).toHaveText(/mins?|hours?/);
+    await expect(page.getByText('Total Amount 2000 Rs')).toBeVisible();
+    await expect(page.getByText('How Many Days? You need the cab')).toHaveCount(0);
+    await expectAccessible(page);
+    await snapshot(page, 'booking');
+
+    await page.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByText('Please Select Journey Date and Time')).toBeVisible();
+
+    await chooseDayAndTime(page);
+    await snapshot(page, 'booking-chosen');
+    const kilometres = await estimates.first().innerText();
+    await page.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByText('My Trips', { exact: true })).toBeVisible();
+
+    const stored = bookingsOf(customer.mob_num);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      drop_add: drop,
+      mode: 'Daily Rides >',
+      amount: '2000',
+      vechi_type: 'Mini',
+      kilometers: kilometres,
+      booking_date: expect.stringMatching(/^\d{4}-[1-9]\d?-[1-9]\d?$/),
+      booking_time: expect.stringMatching(/^\d{2}:\d{2}$/),
+      cur_lat: 12.9352,
+      cur_lng: 77.6245,
+      days: null,
+    });
+    expect(stored[0]?.['pick_add']).toMatch(/India$/);
+  });
+
+  test('a booking whose answer was lost is stored once when confirmed again', async ({
+    page,
+    request,
+  }) => {
+    const { customer } = await planRide(page, request);
+    await chooseDayAndTime(page);
+    // The request reaches the server; only its answer is lost on the way back.
+    await page.route('**/admin/web_services/booking.php', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByText('Please Check You Network Connection')).toBeVisible();
+    await expect(page.getByText('Loading\u2026')).toHaveCount(0);
+    expect(bookingsOf(customer.mob_num)).toHaveLength(1);
+
+    await page.unroute('**/admin/web_services/booking.php');
+    await page.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByText('My Trips', { exact: true })).toBeVisible();
+    expect(bookingsOf(customer.mob_num)).toHaveLength(1);
+  });
+});

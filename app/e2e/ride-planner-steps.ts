@@ -1,0 +1,58 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { field, logIn, registerCustomer, type Customer } from './fixtures';
+
+// The ride planner's steps as a customer takes them, for every spec that plans a ride.
+
+export const PLACEHOLDER = 'Move icon to Select PickUp Location';
+
+export async function openPlanner(page: Page, request: APIRequestContext): Promise<Customer> {
+  const customer = await registerCustomer(request);
+  await page.goto('/');
+  await logIn(page, customer);
+  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await expect(marker(page)).toBeVisible();
+  return customer;
+}
+
+export function marker(page: Page): Locator {
+  return page.locator('.leaflet-marker-icon');
+}
+
+export function dropBar(page: Page): Locator {
+  return page.getByRole('button', { name: /^Drop Location:/ });
+}
+
+/** Drags the marker by its pin, the way a finger or a mouse would. */
+export async function dragMarker(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await marker(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** How far the marker's tip stands from the centre of the map, in pixels. */
+export async function offCentre(page: Page): Promise<number> {
+  const pin = (await marker(page).boundingBox())!;
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const dx = pin.x + pin.width / 2 - (map.x + map.width / 2);
+  const dy = pin.y + pin.height - (map.y + map.height / 2);
+  return Math.hypot(dx, dy);
+}
+
+/** Opens the place search; it is ready once the search field has the focus. */
+export async function openSearch(page: Page): Promise<Locator> {
+  await dropBar(page).click();
+  const search = field(page, 'Search');
+  await expect(search).toBeFocused();
+  return search;
+}
+
+export async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Promise<string> {
+  await (await openSearch(page)).fill(text);
+  const item = page.locator('page-autocomplete ion-item').filter({ hasText: suggestion }).first();
+  await expect(item).toBeVisible();
+  const description = (await item.innerText()).trim();
+  await item.click();
+  return description;
+}
