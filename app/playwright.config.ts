@@ -38,7 +38,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: '../node_modules/.bin/tsx src/main.ts',
+    // The compiled server, as `npm start` runs it (npm test builds it first).
+    command: `"${process.execPath}" dist/main.js`,
     cwd: '../server',
     url: `${baseURL}/index.html`,
     reuseExistingServer: false,

@@ -41,10 +41,11 @@ const steps = [
   ['server tests (SQLite)', () => run('npx', ['vitest', 'run'], { cwd: join(root, 'server') })],
   ['server tests (PostgreSQL)', () => run('bash', ['server/scripts/test-postgres.sh'])],
   [
-    'app build',
+    'app and server build',
     async () => {
       const { buildApp } = await import('./build-app.mjs');
       await buildApp();
+      await run('npm', ['run', '--silent', '-w', 'server', 'build']);
     },
   ],
   [

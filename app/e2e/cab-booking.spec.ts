@@ -23,13 +23,15 @@ async function planRide(page: Page, request: Parameters<typeof openPlanner>[1]) 
 
 /** The first day that can be chosen on the calendar, and a time from the picker. */
 async function chooseDayAndTime(page: Page): Promise<void> {
-  const days = page.locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])');
+  const days = page.locator(
+    'page-booking ion-datetime.calendar button.calendar-day:not([disabled])',
+  );
   await days.first().click();
-  await page.getByLabel('Time').click();
+  await page.getByLabel('Time', { exact: true }).click();
   const picker = page.locator('ion-modal.time-picker ion-datetime');
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByLabel('Time')).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
 }
 
 function bookingsOf(mobile: string): Record<string, unknown>[] {
@@ -57,7 +59,7 @@ test.describe('the cab booking confirmation', () => {
     await snapshot(page, 'booking-chosen');
     const kilometres = await estimates.first().innerText();
     await page.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect(page.getByText('My Trips', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
 
     const stored = bookingsOf(customer.mob_num);
     expect(stored).toHaveLength(1);
@@ -94,7 +96,7 @@ test.describe('the cab booking confirmation', () => {
 
     await page.unroute('**/admin/web_services/booking.php');
     await page.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect(page.getByText('My Trips', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
     expect(bookingsOf(customer.mob_num)).toHaveLength(1);
   });
 });

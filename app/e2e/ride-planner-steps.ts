@@ -48,7 +48,11 @@ export async function openSearch(page: Page): Promise<Locator> {
   return search;
 }
 
-export async function searchAndChoose(page: Page, text: string, suggestion: RegExp): Promise<string> {
+export async function searchAndChoose(
+  page: Page,
+  text: string,
+  suggestion: RegExp,
+): Promise<string> {
   await (await openSearch(page)).fill(text);
   const item = page.locator('page-autocomplete ion-item').filter({ hasText: suggestion }).first();
   await expect(item).toBeVisible();

@@ -81,8 +81,8 @@ test.describe('the ride planner', () => {
 
     await page.getByRole('button', { name: 'Book Now' }).click();
     await expect(page.getByText('Out Station > Round Trip > Innova')).toBeVisible();
-    await expect(page.getByLabel('Pickup Location')).toHaveValue(pickupText);
-    await expect(page.getByLabel('Drop Location')).toHaveValue(bellandur);
+    await expect(page.getByLabel('Pickup Location', { exact: true })).toHaveValue(pickupText);
+    await expect(page.getByLabel('Drop Location', { exact: true })).toHaveValue(bellandur);
     await expect(page.getByText('How Many Days? You need the cab')).toBeVisible();
 
     // Back on the planner everything is as it was; a cancelled search drops only the drop place.
@@ -95,8 +95,8 @@ test.describe('the ride planner', () => {
     await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
     await page.getByRole('button', { name: 'Book Later' }).click();
     await expect(page.getByText('Out Station > Round Trip > Innova')).toBeVisible();
-    await expect(page.getByLabel('Pickup Location')).toHaveValue(pickupText);
-    await expect(page.getByLabel('Drop Location')).toHaveValue('');
+    await expect(page.getByLabel('Pickup Location', { exact: true })).toHaveValue(pickupText);
+    await expect(page.getByLabel('Drop Location', { exact: true })).toHaveValue('');
   });
 
   test('clearing a choice brings back the stage that asks for it', async ({ page, request }) => {

@@ -139,6 +139,15 @@ describe('place search', () => {
     },
   );
 
+  it.each([BELLANDUR, KORAMANGALA])(
+    'finds the place that reverse geocoding names at %j',
+    async (at) => {
+      const named = await get<PlaceAnswer>(`/reverse?lat=${at.lat}&lon=${at.lon}&format=jsonv2`);
+      const { body } = await search(named.body.display_name, '&limit=1');
+      expect(body.map((p) => p.place_id)).toEqual([named.body.place_id]);
+    },
+  );
+
   it.each([
     ['', 10],
     ['&limit=3', 3],

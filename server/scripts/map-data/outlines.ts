@@ -1,7 +1,7 @@
 /** Land and border outlines in world units: antimeridian handling, clipping and packing. */
 import * as topojson from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import type { MultiLineString, MultiPolygon, Polygon } from 'geojson';
+import type { MultiPolygon, Polygon } from 'geojson';
 import { clipLine, clipRing } from '../../src/maps/clip.js';
 import type { Outlines } from '../../src/maps/map-data.js';
 import { latToY, lonToX, type Rect } from '../../src/maps/mercator.js';
@@ -92,7 +92,7 @@ export function readOutlines(topology: Topology, rect: Rect | null): Outlines {
     topology,
     topology.objects.countries as GeometryCollection,
     (a, b) => a !== b,
-  ) as MultiLineString;
+  );
   const lines: number[][] = [];
   for (const line of mesh.coordinates.flatMap(splitAtAntimeridian)) {
     const flat: number[] = [];

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../limits/attempt-limiter.js';
 import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
+import { cabBookingRoutes } from './cab-bookings.js';
 import { passwordResetRoutes } from './password-reset.js';
 
 /** The booking endpoints, registered under /admin/web_services/. */
@@ -18,4 +19,5 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(accountRoutes);
   await app.register(passwordResetRoutes);
+  await app.register(cabBookingRoutes);
 }

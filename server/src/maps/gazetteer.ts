@@ -3,6 +3,8 @@ import { around, distance } from 'geokdbush';
 import { PLACE_KINDS, type MapData, type PlaceKind } from './map-data.js';
 import { normaliseForSearch } from './text.js';
 
+/** The one country of the gazetteer, as a search text. */
+const COUNTRY = 'india';
 /** How many trailing words of a query without commas may be read as its address. */
 const MAX_ADDRESS_WORDS = 3;
 
@@ -112,7 +114,11 @@ export class Gazetteer {
    * Bengaluru").
    */
   search(text: string, limit: number): number[] {
-    const parts = text.split(',').map(normaliseForSearch).filter(Boolean);
+    // Every place is in India: the country that ends a display name filters nothing out.
+    const parts = text
+      .split(',')
+      .map(normaliseForSearch)
+      .filter((part, i) => part !== '' && (i === 0 || part !== COUNTRY));
     if (parts.length === 0 || limit <= 0) return [];
     const found = new Set<number>();
     const take = (ids: Iterable<number>) => {

@@ -15,6 +15,8 @@ describe('booking date and time texts', () => {
     ['2026-12-23T00:00:00', '00:00', '12:00 AM'],
     ['2026-12-23T12:30:00', '12:30', '12:30 PM'],
     ['2026-12-23T09:07:00', '09:07', '09:07 AM'],
+    ['21:45', '21:45', '09:45 PM'],
+    ['21:45', '21:45', '09:45 PM'],
   ])('the picked time %s is sent as %s and shown as %s', (value, sent, shown) => {
     expect(bookingTimeText(value)).toBe(sent);
     expect(displayTime(sent)).toBe(shown);

@@ -1,7 +1,7 @@
 // The date and time texts both booking forms send, from what Ionic's pickers give.
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
-const TIME = /T(\d{2}):(\d{2})/;
+const TIME = /(?:^|T)(\d{2}):(\d{2})/;
 
 /**
  * The chosen day as year, month 1–12 and day 1–31 without leading zeros ("2027-3-7"). The picker's

@@ -19,6 +19,8 @@ let instances = 0;
 export class DateAndTimeComponent {
   /** The chosen time as "HH:mm", or undefined while none is chosen. */
   readonly time = input<string | undefined>(undefined);
+  /** What the time field shows while no time is chosen. */
+  readonly placeholder = input('Select pickup Time');
   /** The calendar's value whenever a day is chosen (a local date-time text). */
   readonly dayChosen = output<string>();
   /** Any tap on the calendar, also on its month navigation. */

@@ -1,4 +1,7 @@
+import type { CabBookingsTable } from './cab-bookings.js';
 import type { CustomersTable } from './customers.js';
+import type { DriversTable } from './drivers.js';
+import type { IdempotencyKeysTable } from './idempotency-keys.js';
 import type { PasswordResetsTable } from './password-resets.js';
 import type { SessionsTable } from './sessions.js';
 
@@ -6,4 +9,7 @@ export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  drivers: DriversTable;
+  cab_bookings: CabBookingsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

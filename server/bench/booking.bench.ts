@@ -1,0 +1,110 @@
+/**
+ * booking.php under load: 50 requests at once (distinct Idempotency-Keys) against the real server
+ * on SQLite with durable commits, and what one durable commit costs on this disk.
+ * Target: p99 ≤ 100 ms, no errors.
+ *
+ *   npx tsx server/bench/booking.bench.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+
+const CONCURRENT = 50;
+const ROUNDS = 5;
+const TARGET_P99_MS = 100;
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'booking-bench-'));
+try {
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    PORT: '0',
+    REQUEST_LIMIT_PER_MINUTE: '100000',
+  });
+  const app = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const call = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${base}/admin/web_services/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+
+  const customer = {
+    cust_name: 'Bench',
+    password: 'bench password',
+    mob_num: '9876500000',
+    email: 'b@x.in',
+  };
+  await call('register.php', customer);
+  const login = await call('login.php', { mob_num: customer.mob_num, password: customer.password });
+  const { cust_id, token } = login['data'] as { cust_id: number; token: string };
+  const booking = {
+    cust_id,
+    pick_add: 'Bellandur, Bengaluru',
+    drop_add: 'Whitefield, Bengaluru',
+    mode: 'Daily Rides >',
+    amount: '2000',
+    booking_date: '2027-1-1',
+    booking_time: '09:30',
+    kilometers: '14.2 km',
+    duration: '39 mins',
+    cur_lat: 12.9352,
+    cur_lng: 77.6245,
+    vechi_type: 'Mini',
+  };
+
+  const times: number[] = [];
+  let errors = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    await Promise.all(
+      Array.from({ length: CONCURRENT }, async (_, i) => {
+        const started = performance.now();
+        try {
+          const answer = await call('booking.php', booking, {
+            authorization: `Bearer ${token}`,
+            'idempotency-key': `bench-${round}-${i}`,
+          });
+          if (answer['Status'] !== 200) errors++;
+        } catch {
+          errors++;
+        }
+        times.push(performance.now() - started);
+      }),
+    );
+  }
+  await app.close();
+  times.sort((a, b) => a - b);
+  const p99 = percentile(times, 0.99);
+  console.log(
+    `booking.php, ${CONCURRENT} at once × ${ROUNDS}: p50 ${ms(percentile(times, 0.5))}  ` +
+      `p99 ${ms(p99)}  errors ${errors}  (target p99 ≤ ${TARGET_P99_MS} ms, 0 errors: ` +
+      `${p99 <= TARGET_P99_MS && errors === 0 ? 'met' : 'NOT met'})`,
+  );
+
+  // One durable commit alone: a one-row transaction with the server's settings.
+  const db = new SQLite(path.join(dataDir, 'commit-cost.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('create table t (v integer)');
+  const insert = db.prepare('insert into t (v) values (?)');
+  const commits = 200;
+  const started = performance.now();
+  for (let i = 0; i < commits; i++) insert.run(i);
+  const perCommit = (performance.now() - started) / commits;
+  db.close();
+  console.log(`one durable SQLite commit (WAL, synchronous=FULL): ${ms(perCommit)}`);
+} finally {
+  await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,20 @@
+import { randomInt } from 'node:crypto';
+
+// No 0/O or 1/I, which sound and look alike when read out on the phone.
+const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** A short booking code: the prefix and six random characters, for example "CB7KQ2MX". */
+export function newBookingCode(prefix: string): string {
+  let code = prefix;
+  for (let i = 0; i < 6; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+  return code;
+}
+
+/** Whether "year-month-day" (without leading zeros) names a day that exists. */
+export function isCalendarDay(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}

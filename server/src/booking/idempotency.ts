@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, type Db } from '../db/database.js';
+import type { Database } from '../db/schema/index.js';
+
+/** How long a key and its answer are kept. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY = /^[A-Za-z0-9_-]{1,100}$/;
+// A booking code can collide, or a concurrent request can claim the key first; both are retried.
+const ATTEMPTS = 4;
+
+/** The request's Idempotency-Key: undefined when none was sent, null when it is malformed. */
+export function idempotencyKeyOf(request: FastifyRequest): string | null | undefined {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return undefined;
+  return typeof header === 'string' && KEY.test(header) ? header : null;
+}
+
+export interface KeyedRequest {
+  customerId: number;
+  key: string;
+  /** What the key stands for (the endpoint and its body); another request under it is refused. */
+  request: unknown;
+  now: number;
+}
+
+export type Once<A> =
+  { kind: 'done'; answer: A } | { kind: 'replayed'; answer: A } | { kind: 'conflict' };
+
+/**
+ * Runs the work in one transaction, once per customer and key: its writes and the key's record
+ * with its answer commit together; a repeat of the same request gets the stored answer and does
+ * nothing, the same key with another request is refused. Without a key the work simply runs.
+ */
+export async function runOnce<A extends object>(
+  db: Db,
+  keyed: KeyedRequest | undefined,
+  work: (trx: Transaction<Database>) => Promise<A>,
+): Promise<Once<A>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        if (keyed === undefined) return { kind: 'done', answer: await work(trx) };
+        return onceInTransaction(trx, keyed, work);
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function onceInTransaction<A extends object>(
+  trx: Transaction<Database>,
+  { customerId, key, request, now }: KeyedRequest,
+  work: (trx: Transaction<Database>) => Promise<A>,
+): Promise<Once<A>> {
+  const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('hex');
+  const expired = new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
+  await trx
+    .deleteFrom('idempotency_keys')
+    .where('customer_id', '=', customerId)
+    .where('created_at', '<=', expired)
+    .execute();
+  const earlier = await trx
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'answer'])
+    .where('customer_id', '=', customerId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  if (earlier !== undefined) {
+    if (earlier.request_hash !== requestHash) return { kind: 'conflict' };
+    return { kind: 'replayed', answer: JSON.parse(earlier.answer) as A };
+  }
+  const answer = await work(trx);
+  // A concurrent request with this key that committed first makes this insert fail; the retry
+  // then finds its answer.
+  await trx
+    .insertInto('idempotency_keys')
+    .values({
+      customer_id: customerId,
+      idempotency_key: key,
+      request_hash: requestHash,
+      answer: JSON.stringify(answer),
+      created_at: new Date(now).toISOString(),
+    })
+    .execute();
+  return { kind: 'done', answer };
+}

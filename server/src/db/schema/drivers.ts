@@ -1,0 +1,16 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** The service's drivers, created by operators. */
+export interface DriversTable {
+  id: Generated<number>;
+  name: string;
+  phone_no: string;
+  email_id: string;
+  /** Address of the driver's picture. */
+  driver_image: string;
+  /** ISO 8601, UTC. */
+  created_at: string;
+}
+
+export type Driver = Selectable<DriversTable>;
+export type NewDriver = Insertable<DriversTable>;
