@@ -25,6 +25,17 @@ export const DAY_RATES = [
   { day: '6', amount: '6000' },
 ] as const;
 
+/**
+ * The fare of a driver hire: the hour rate, then the day rate over it, so the day rate wins when
+ * both counts are held. Undefined when neither count is one of the tables'.
+ */
+export function driverFare(hour: string | undefined, day: string | undefined): string | undefined {
+  let amount: string | undefined;
+  for (const rate of HOUR_RATES) if (rate.hour === hour) amount = rate.amount;
+  for (const rate of DAY_RATES) if (rate.day === day) amount = rate.amount;
+  return amount;
+}
+
 /** A driver booking's status codes. */
 export const DRIVER_BOOKING_STATUS = {
   pending: 1,

@@ -4,6 +4,7 @@ import { addressKey } from '../limits/attempt-limiter.js';
 import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
 import { cabBookingRoutes } from './cab-bookings.js';
+import { driverBookingRoutes } from './driver-bookings.js';
 import { passwordResetRoutes } from './password-reset.js';
 
 /** The booking endpoints, registered under /admin/web_services/. */
@@ -20,4 +21,5 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(passwordResetRoutes);
   await app.register(cabBookingRoutes);
+  await app.register(driverBookingRoutes);
 }

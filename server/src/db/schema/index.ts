@@ -1,5 +1,6 @@
 import type { CabBookingsTable } from './cab-bookings.js';
 import type { CustomersTable } from './customers.js';
+import type { DriverBookingsTable } from './driver-bookings.js';
 import type { DriversTable } from './drivers.js';
 import type { IdempotencyKeysTable } from './idempotency-keys.js';
 import type { PasswordResetsTable } from './password-resets.js';
@@ -12,4 +13,5 @@ export interface Database {
   drivers: DriversTable;
   cab_bookings: CabBookingsTable;
   idempotency_keys: IdempotencyKeysTable;
+  driver_bookings: DriverBookingsTable;
 }
