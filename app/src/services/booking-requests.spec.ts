@@ -66,4 +66,27 @@ describe('BookingRequests', () => {
     expect(outcome).toEqual({ kind: 'no-answer' });
     expect(client.requests).toEqual([]);
   });
+
+  it('lets a follow-up request cover the screen before the first overlay comes down', async () => {
+    client.answer({ Status: 500 }, { Status: 200, Data: [] });
+    let second: Promise<Outcome> | undefined;
+    const first = await requests.send(
+      'cab_booking_details_by_cust_id.php',
+      { cust_id: 1 },
+      {
+        beforeOverlayDown: (outcome) => {
+          expect(outcome.kind).toBe('refused');
+          second = requests.send('driver_booking_details_by_cust_id.php', { cust_id: 1 });
+        },
+      },
+    );
+    expect(first.kind).toBe('refused');
+    expect((await second)?.kind).toBe('accepted');
+    expect(ui.shown).toEqual([
+      'overlay Loading\u2026',
+      'overlay Loading\u2026',
+      'overlay down',
+      'overlay down',
+    ]);
+  });
 });

@@ -32,6 +32,14 @@ export type Outcome =
   | { kind: 'refused'; answer: ServiceResponse }
   | { kind: 'no-answer' };
 
+export interface SendOptions extends PostOptions {
+  /**
+   * Runs with the outcome while the overlay is still up: a follow-up request started here asks
+   * for its own overlay before this one comes down, so the screen stays covered in between.
+   */
+  beforeOverlayDown?: (outcome: Outcome) => void;
+}
+
 /**
  * A request as every screen makes it: the endpoint's overlay goes up, the body is posted, and the
  * overlay always comes down before the outcome is delivered.
@@ -44,18 +52,26 @@ export class BookingRequests {
   async send<E extends Endpoint>(
     endpoint: E,
     body: RequestBody<E>,
-    options?: PostOptions,
+    { beforeOverlayDown, ...post }: SendOptions = {},
   ): Promise<Outcome> {
-    let answer: ServiceResponse | undefined;
+    let outcome: Outcome | undefined;
     try {
-      answer = await this.ui.whileLoading(OVERLAY_TEXTS[endpoint], () =>
-        this.client.post(endpoint, body, options),
-      );
+      return await this.ui.whileLoading(OVERLAY_TEXTS[endpoint], async () => {
+        outcome = judged(endpoint, await this.client.post(endpoint, body, post));
+        beforeOverlayDown?.(outcome);
+        return outcome;
+      });
     } catch {
+      if (outcome) return outcome;
       // The overlay itself could not load (offline, or a new deploy): nothing was sent.
-      return { kind: 'no-answer' };
+      outcome = { kind: 'no-answer' };
+      beforeOverlayDown?.(outcome);
+      return outcome;
     }
-    if (answer === undefined) return { kind: 'no-answer' };
-    return { kind: succeeded(endpoint, answer) ? 'accepted' : 'refused', answer };
   }
+}
+
+function judged(endpoint: Endpoint, answer: ServiceResponse | undefined): Outcome {
+  if (answer === undefined) return { kind: 'no-answer' };
+  return { kind: succeeded(endpoint, answer) ? 'accepted' : 'refused', answer };
 }
