@@ -35,10 +35,11 @@ async function chooseDayAndTime(page: Page): Promise<void> {
 }
 
 function bookingsOf(mobile: string): Record<string, unknown>[] {
-  return ops('bookings', '--mobile', mobile, '--json')
+  return ops('bookings', '--customer', mobile, '--json')
     .split('\n')
     .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((booking) => booking['kind'] === 'cab');
 }
 
 test.describe('the cab booking confirmation', () => {

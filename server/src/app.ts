@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { bookingRoutes } from './booking/index.js';
+import { driverPictureRoutes } from './booking/driver-picture.js';
 import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
 import type { Clock } from './limits/attempt-limiter.js';
 import { mapsPlugin } from './maps/index.js';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
     await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
+    await app.register(driverPictureRoutes);
     await app.register(mapsPlugin, { prefix: '/maps' });
     await app.register(staticFilesPlugin);
     await app.ready();

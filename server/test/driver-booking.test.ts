@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOps } from '../src/cli/commands.js';
-import { commands } from '../src/cli/registry.js';
 import { anyNumber, textMatching } from './helpers/matchers.js';
 import { registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -120,29 +118,5 @@ describe('driver_booking.php', () => {
       Status: 422,
     });
     expect(await requestsOf(c.cust_id)).toHaveLength(1);
-  });
-
-  it('lists one customer’s requests for the operator', async () => {
-    const c = await registerAndLogin(t.app);
-    const other = await registerAndLogin(t.app);
-    await hire(requestOf(c), c.token);
-    await hire(requestOf(other), other.token);
-    const out: string[] = [];
-    const run = (argv: string[]) =>
-      runOps(
-        argv,
-        { config: () => t.config, output: { out: (l) => out.push(l), err: () => {} } },
-        commands,
-      );
-    expect(await run(['driver-bookings', '--mobile', c.mob_num, '--json'])).toBe(0);
-    expect(out.map((line) => JSON.parse(line) as unknown)).toMatchObject([
-      { mob_num: c.mob_num, duration: '8', amount: '400', status: 1 },
-    ]);
-    out.length = 0;
-    expect(await run(['driver-bookings', '--mobile', c.mob_num])).toBe(0);
-    expect(out).toEqual([
-      textMatching(/^DB\w{6} {2}2027-3-7 18:45 {2}\+91 \d{10} .*8 hours {2}400 Rs {2}pending$/),
-    ]);
-    expect(await run(['driver-bookings', '--mobile'])).toBe(2);
   });
 });

@@ -5,6 +5,7 @@ import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
 import { cabBookingRoutes } from './cab-bookings.js';
 import { driverBookingRoutes } from './driver-bookings.js';
+import { tripRoutes } from './trips.js';
 import { passwordResetRoutes } from './password-reset.js';
 
 /** The booking endpoints, registered under /admin/web_services/. */
@@ -22,4 +23,5 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(passwordResetRoutes);
   await app.register(cabBookingRoutes);
   await app.register(driverBookingRoutes);
+  await app.register(tripRoutes);
 }

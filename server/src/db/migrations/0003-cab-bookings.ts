@@ -9,7 +9,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('phone_no', 'text', (col) => col.notNull())
     .addColumn('email_id', 'text', (col) => col.notNull())
-    .addColumn('driver_image', 'text', (col) => col.notNull())
+    // Null for a driver without a picture of their own: answers then give our default one.
+    .addColumn('driver_image', 'text')
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
 

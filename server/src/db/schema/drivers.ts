@@ -6,8 +6,8 @@ export interface DriversTable {
   name: string;
   phone_no: string;
   email_id: string;
-  /** Address of the driver's picture. */
-  driver_image: string;
+  /** Address of the driver's picture; null for our default picture. */
+  driver_image: string | null;
   /** ISO 8601, UTC. */
   created_at: string;
 }
