@@ -15,18 +15,18 @@ import {
 } from './choices.js';
 
 /** Longest free text accepted in a booking (addresses, the route's display texts). */
-export const MAX_TEXT_LENGTH = 500;
+const MAX_TEXT_LENGTH = 500;
 
 const Text = (options: { maxLength?: number } = {}) =>
   Type.String({ maxLength: options.maxLength ?? MAX_TEXT_LENGTH });
 
 /** The customer's id as the stored record gives it: a number, or its digits as text. */
-export const CustId = Type.Union([Type.String(), Type.Integer()]);
+const CustId = Type.Union([Type.String(), Type.Integer()]);
 
 /** Year, month 1–12 and day 1–31 joined by "-", without leading zeros: "2026-3-7". */
-export const BOOKING_DATE_PATTERN = '^[0-9]{4}-(?:[1-9]|1[0-2])-(?:[1-9]|[12][0-9]|3[01])$';
+const BOOKING_DATE_PATTERN = '^[0-9]{4}-(?:[1-9]|1[0-2])-(?:[1-9]|[12][0-9]|3[01])$';
 /** 24-hour "HH:mm". */
-export const BOOKING_TIME_PATTERN = '^(?:[01][0-9]|2[0-3]):[0-5][0-9]$';
+const BOOKING_TIME_PATTERN = '^(?:[01][0-9]|2[0-3]):[0-5][0-9]$';
 
 // The account endpoints take any text and decide themselves; their rules give clearer refusals.
 export const LoginRequest = Type.Object({ mob_num: Type.String(), password: Type.String() });

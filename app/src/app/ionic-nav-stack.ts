@@ -8,7 +8,7 @@ const loaded = new Map<ScreenName, Type<unknown>>();
 const segments = new WeakMap<object, string | null>();
 
 /** Loads a screen's component once and remembers its route segment. */
-export async function screenComponent(screen: ScreenName): Promise<Type<unknown>> {
+async function screenComponent(screen: ScreenName): Promise<Type<unknown>> {
   let component = loaded.get(screen);
   if (!component) {
     component = await SCREENS[screen].load();

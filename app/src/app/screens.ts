@@ -1,6 +1,8 @@
 import { Type } from '@angular/core';
 import type { RidePlan } from '../models/ride-plan';
 import type { CustomerRecord } from '../models/customer-record';
+import type { FairDetails } from '../models/fair-details';
+import type { CabBookingRecord } from '../models/trip-records';
 
 /** The navigation parameters each screen takes. */
 export interface ScreenParams {
@@ -17,6 +19,9 @@ export interface ScreenParams {
   AutocompletePage: undefined;
   BookingPage: { pickloc: RidePlan };
   MytripsPage: undefined;
+  DriverDetailsPage: { driver_details: CabBookingRecord };
+  SelectdriverPage: undefined;
+  FairDetailsPage: { Details: FairDetails };
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -72,6 +77,19 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MytripsPage: {
     segment: 'mytrips',
     load: () => import('../pages/mytrips/mytrips.page').then((m) => m.MytripsPage),
+  },
+  DriverDetailsPage: {
+    segment: 'driver-details',
+    load: () =>
+      import('../pages/driver-details/driver-details.page').then((m) => m.DriverDetailsPage),
+  },
+  SelectdriverPage: {
+    segment: 'selectdriver',
+    load: () => import('../pages/selectdriver/selectdriver.page').then((m) => m.SelectdriverPage),
+  },
+  FairDetailsPage: {
+    segment: 'fair-details',
+    load: () => import('../pages/fair-details/fair-details.page').then((m) => m.FairDetailsPage),
   },
   MyprofilePage: {
     segment: 'myprofile',

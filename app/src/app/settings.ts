@@ -3,7 +3,7 @@ import type { Settings } from '../services/settings';
 declare const APP_SETTINGS: Partial<Settings> | undefined;
 
 /** Defaults for the embedded server; `scripts/build-app.mjs` fills APP_SETTINGS from the environment. */
-export const DEFAULT_SETTINGS: Settings = {
+const DEFAULT_SETTINGS: Settings = {
   serviceBaseUrl: '',
   mapsApiKey: '',
   mapTilesUrl: '/maps/tiles/{z}/{x}/{y}.svg?v=1',

@@ -21,7 +21,7 @@ export class BookingAttempt<B> {
 }
 
 /** A random UUID (version 4). */
-export function newIdempotencyKey(): string {
+function newIdempotencyKey(): string {
   // randomUUID exists only on secure pages; an app served over plain http on a LAN still books.
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));

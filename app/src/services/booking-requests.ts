@@ -13,7 +13,7 @@ const LOADING = 'Loading\u2026';
 const PLEASE_WAIT = 'please wait\u2026';
 
 /** The overlay text shown while each endpoint's request is out. */
-export const OVERLAY_TEXTS: Record<Endpoint, string> = {
+const OVERLAY_TEXTS: Record<Endpoint, string> = {
   'login.php': LOADING,
   'register.php': LOADING,
   'cus_forget_password.php': LOADING,

@@ -33,7 +33,7 @@ export abstract class BookingServiceClient {
 }
 
 /** How long a request may take before it counts as no answer. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 @Injectable()
 export class HttpBookingServiceClient extends BookingServiceClient {

@@ -31,9 +31,9 @@ import { Settings } from './settings';
 type LeafletModule = typeof Leaflet;
 
 /** No map request may hang forever. */
-export const MAP_REQUEST_TIMEOUT_MS = 15_000;
+const MAP_REQUEST_TIMEOUT_MS = 15_000;
 /** Marker icons are pins of this size in CSS pixels, pointing down at the position. */
-export const MARKER_SIZE: [number, number] = [48, 64];
+const MARKER_SIZE: [number, number] = [48, 64];
 const BRAND = '#f5b400';
 const INK = '#1b1b1f';
 

@@ -23,7 +23,7 @@ export abstract class Ui {
   abstract whileLoading<T>(text: string, work: () => Promise<T>): Promise<T>;
 }
 
-export const TOAST_DURATION_MS = 3000;
+const TOAST_DURATION_MS = 3000;
 
 /** Shown when the booking server gives no answer at all. */
 export const NO_ANSWER_TOAST =

@@ -22,9 +22,9 @@ import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
 /** Where the route map stands until a route is drawn: Bengaluru, our home city. */
-export const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
-export const MAP_ZOOM = 7;
-export const POSITION_TIMEOUT_MS = 20_000;
+const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
+const MAP_ZOOM = 7;
+const POSITION_TIMEOUT_MS = 20_000;
 const OUT_STATION = 'Out Station >';
 
 /** The cab booking confirmation: the route, the day and time, and the booking itself. */

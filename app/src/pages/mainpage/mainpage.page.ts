@@ -16,10 +16,10 @@ import { PositionService } from '../../services/position-service';
 import { Ui } from '../../services/ui';
 import { RidePlan } from '../../models/ride-plan';
 
-export const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
-export const START_ZOOM = 13;
-export const MARKER_ICON = 'assets/imgs/icon3.png';
-export const POSITION_TIMEOUT_MS = 20_000;
+const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
+const START_ZOOM = 13;
+const MARKER_ICON = 'assets/imgs/icon3.png';
+const POSITION_TIMEOUT_MS = 20_000;
 
 /** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
 export type Stage = 'none' | 'rideType' | 'tripType' | 'carType' | 'booking';
