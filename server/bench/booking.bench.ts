@@ -1,17 +1,19 @@
 /**
- * booking.php under load: 50 requests at once (distinct Idempotency-Keys) against the real server
+ * booking.php under load: 50 requests at once (distinct Idempotency-Keys) against the compiled server
  * on SQLite with durable commits, and what one durable commit costs on this disk.
  * Target: p99 ≤ 100 ms, no errors.
  *
  *   npx tsx server/bench/booking.bench.ts
  */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 
 const CONCURRENT = 50;
 const ROUNDS = 5;
@@ -21,19 +23,35 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
+/** A free port on the loopback interface. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 const dataDir = await mkdtemp(path.join(tmpdir(), 'booking-bench-'));
-try {
-  const config = loadConfig({
+// The server runs in a process of its own, as in production, so the client's work here does not
+// slow it down.
+const port = await freePort();
+const server = spawn(process.execPath, ['dist/main.js'], {
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
-    PORT: '0',
     REQUEST_LIMIT_PER_MINUTE: '100000',
-  });
-  const app = await buildApp(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+try {
+  await once(server.stdout, 'data');
+  const base = `http://127.0.0.1:${port}`;
   const call = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${base}/admin/web_services/${endpoint}`, {
       method: 'POST',
@@ -67,7 +85,9 @@ try {
 
   const times: number[] = [];
   let errors = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  // Round 0 warms up the connections and the code paths and is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const counted = round > 0;
     await Promise.all(
       Array.from({ length: CONCURRENT }, async (_, i) => {
         const started = performance.now();
@@ -76,15 +96,14 @@ try {
             authorization: `Bearer ${token}`,
             'idempotency-key': `bench-${round}-${i}`,
           });
-          if (answer['Status'] !== 200) errors++;
+          if (counted && answer['Status'] !== 200) errors++;
         } catch {
-          errors++;
+          if (counted) errors++;
         }
-        times.push(performance.now() - started);
+        if (counted) times.push(performance.now() - started);
       }),
     );
   }
-  await app.close();
   times.sort((a, b) => a - b);
   const p99 = percentile(times, 0.99);
   console.log(
@@ -106,5 +125,7 @@ try {
   db.close();
   console.log(`one durable SQLite commit (WAL, synchronous=FULL): ${ms(perCommit)}`);
 } finally {
+  server.kill('SIGTERM');
+  await once(server, 'exit');
   await rm(dataDir, { recursive: true, force: true });
 }
