@@ -1,6 +1,5 @@
 import { Component, computed, input, output, signal } from '@angular/core';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { DatetimeElement, ModalElement } from '../plain-elements/form-elements.directive';
 import { bookingTimeText, displayTime, localToday } from './booking-date';
 
 let instances = 0;
@@ -12,7 +11,7 @@ let instances = 0;
  */
 @Component({
   selector: 'date-and-time',
-  imports: [IonDatetime, IonModal],
+  imports: [DatetimeElement, ModalElement],
   templateUrl: './date-and-time.component.html',
   styleUrl: './date-and-time.component.scss',
 })

@@ -3,14 +3,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { CAB_DAYS, CAB_FARE, type CabBookingRequest } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
 import { bookingDateText } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
+import {
+  SelectElement,
+  SelectOptionElement,
+} from '../../components/plain-elements/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { RidePlan } from '../../models/ride-plan';
 import { BookingRequests } from '../../services/booking-requests';
@@ -36,8 +38,8 @@ const OUT_STATION = 'Out Station >';
     IonFooter,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
+    SelectElement,
+    SelectOptionElement,
     DateAndTimeComponent,
     MapRegionComponent,
   ],
