@@ -20,8 +20,8 @@ export class HireoptionPage {
   /** The record read once at creation; "Hire Cab" waits for it. */
   private readonly record: Promise<CustomerRecord | null> = this.session.read().catch(() => null);
 
-  Driver(): void {
-    // The driver request screen is not built yet.
+  async Driver(): Promise<void> {
+    await this.nav.push('SelectdriverPage');
   }
 
   async cab(): Promise<void> {

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  expectAccessible,
+  field,
+  logIn,
+  ops,
+  registerCustomer,
+  snapshot,
+  test,
+} from './fixtures';
+
+const ADDRESS = '14, 2nd Cross, Indiranagar, Bengaluru';
+
+/** "07:05 PM" as the 24-hour "19:05" the booking carries. */
+function twentyFourHour(shown: string): string {
+  const [, hh, mm, half] = /^(\d{2}):(\d{2}) ([AP]M)$/.exec(shown)!;
+  const hours = (Number(hh) % 12) + (half === 'PM' ? 12 : 0);
+  return `${String(hours).padStart(2, '0')}:${mm}`;
+}
+
+function driverBookingsOf(mobile: string): Record<string, unknown>[] {
+  return ops('bookings', '--customer', mobile, '--json')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((booking) => booking['kind'] === 'driver');
+}
+
+/** Opens a selection list by its label and taps one of its options. */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  // The list's own button lies under its text; a tap lands on the list as a whole.
+  const list = page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: label }) });
+  await list.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `${label}, ${option}` })).toBeVisible();
+}
+
+test.describe('hiring a driver', () => {
+  test('checks the form, estimates the fare, keeps every choice and requests once', async ({
+    page,
+    request,
+  }) => {
+    const customer = await registerCustomer(request);
+    await page.goto('/');
+    await logIn(page, customer);
+    await page.getByRole('button', { name: 'Hire Driver' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Select Driver' })).toBeVisible();
+    await expect(page).toHaveURL(/\/selectdriver$/);
+    await expect(page.getByText('How Many Hours? You need the Driver')).toHaveCount(0);
+    await expect(page.getByText('How Many Days? You need the Driver')).toHaveCount(0);
+    await expect(field(page, 'Select Time')).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'selectdriver');
+
+    await page.getByRole('button', { name: 'Request Driver' }).click();
+    await expect(page.getByText('Please Select Mode Type')).toBeVisible();
+    await expect(page.getByText('Loading\u2026')).toHaveCount(0);
+
+    await choose(page, 'Select Mode:', 'Local');
+    await expect(page.getByText('How Many Hours? You need the Driver')).toBeVisible();
+    const address = page.getByRole('textbox', { name: 'Enter Pickup Address:' });
+    // The field stops at 500 characters.
+    await address.fill('x'.repeat(501));
+    await expect(address).toHaveValue('x'.repeat(500));
+    await address.fill(ADDRESS);
+    await choose(page, 'Vechicle Type:', 'Sedan');
+    await page
+      .locator('page-selectdriver ion-datetime.calendar button.calendar-day:not([disabled])')
+      .first()
+      .click();
+    const time = page.getByLabel('Time', { exact: true });
+    await time.click();
+    const picker = page.locator('ion-modal.time-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(time).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+    const shownTime = await time.inputValue();
+
+    await page.getByRole('button', { name: 'Fare Estimate' }).click();
+    await expect(
+      page.getByText('Please Select "How many Hours/Days you need driver? field"'),
+    ).toBeVisible();
+    await choose(page, 'How Many Hours? You need the Driver', '8');
+
+    await page.getByRole('button', { name: 'Fare Estimate' }).click();
+    const fare = page.locator('page-fair-details');
+    await expect(fare.locator('ion-title', { hasText: 'Fair Details' })).toBeVisible();
+    await expect(page).toHaveURL(/\/fair-details$/);
+    const lines = fare.locator('ion-item');
+    await expect(lines).toHaveText([
+      ADDRESS,
+      /^\d{4}-[1-9]\d?-[1-9]\d?$/,
+      'Local',
+      '8 hours',
+      'Total Amount - 400 /-',
+    ]);
+    await expect(fare.getByText('Sedan')).toHaveCount(0);
+    await expect(fare.getByText(shownTime)).toHaveCount(0);
+    await expectAccessible(page);
+    await snapshot(page, 'fair-details');
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('page-fair-details')).toHaveCount(0);
+    for (const kept of ['Select Mode:, Local', 'Vechicle Type:, Sedan']) {
+      await expect(page.getByRole('button', { name: kept })).toBeVisible();
+    }
+    await expect(
+      page.getByRole('button', { name: 'How Many Hours? You need the Driver, 8' }),
+    ).toBeVisible();
+    await expect(address).toHaveValue(ADDRESS);
+    await expect(time).toHaveValue(shownTime);
+    await snapshot(page, 'selectdriver-chosen');
+    await page.getByRole('button', { name: 'Select Mode:, Local' }).scrollIntoViewIfNeeded();
+    await snapshot(page, 'selectdriver-chosen-top');
+
+    const sent = page.waitForRequest('**/admin/web_services/driver_booking.php');
+    await page.getByRole('button', { name: 'Request Driver' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    await expect(page.getByText('Thank You for Booking')).toBeVisible();
+    await expect(page.getByText('You will receive confirm message shortly')).toBeVisible();
+    // The menu frame opened beneath the dialog.
+    await expect(page).toHaveURL(/\/sidebar$/);
+    await expect(page.locator('page-sidebar')).toHaveCount(1);
+    await snapshot(page, 'driver-thank-you');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Thank You for Booking')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'menu' })).toBeVisible();
+
+    expect(body).toMatchObject({
+      amount: '400',
+      pick_add: ADDRESS,
+      vehi_type: 'Sedan',
+      booking_date: expect.stringMatching(/^\d{4}-[1-9]\d?-[1-9]\d?$/),
+      booking_time: twentyFourHour(shownTime),
+      duration: '8',
+      mode: 'Local',
+    });
+    expect(Object.keys(body)).toEqual([
+      'cust_id',
+      'amount',
+      'pick_add',
+      'vehi_type',
+      'booking_date',
+      'booking_time',
+      'duration',
+      'mode',
+    ]);
+    const stored = driverBookingsOf(customer.mob_num);
+    expect(stored).toHaveLength(1);
+    const { cust_id: _id, ...members } = body;
+    expect(stored[0]).toMatchObject({ ...members, days: null });
+  });
+});

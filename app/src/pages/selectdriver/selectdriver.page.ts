@@ -1,0 +1,246 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import {
+  DAY_RATES,
+  DRIVER_MODES,
+  DRIVER_VEHICLE_TYPES,
+  driverFare,
+  HOUR_RATES,
+  type DriverBookingRequest,
+} from '@yatri/protocol';
+import { addIcons } from 'ionicons';
+import { calendarOutline, carSportOutline } from 'ionicons/icons';
+import { bookingDateText } from '../../components/date-and-time/booking-date';
+import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
+import { inputValue } from '../../components/input-value';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { CustomerRecord } from '../../models/customer-record';
+import { FairDetails } from '../../models/fair-details';
+import { BookingAttempt } from '../../services/booking-attempt';
+import { BookingRequests } from '../../services/booking-requests';
+import { NavStack } from '../../services/nav-stack';
+import { SessionStore } from '../../services/session-store';
+import { Ui } from '../../services/ui';
+
+/** The longest address the booking server takes. */
+const ADDRESS_MAX_LENGTH = 500;
+const LOCAL = 'Local';
+const NO_DURATION = 'Please Select "How many Hours/Days you need driver? field"';
+
+/** The form's choices once every check has passed, with the fare found for them. */
+interface CheckedChoices {
+  mode: string;
+  address: string;
+  vechicleType: string;
+  selectdate: string;
+  myTime: string;
+  selecthour?: string;
+  selectday?: string;
+  amount: string;
+}
+
+/** The driver request form: hire a driver for one's own vehicle, by the hour or by the day. */
+@Component({
+  selector: 'page-selectdriver',
+  imports: [
+    TitleBarComponent,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    DateAndTimeComponent,
+  ],
+  templateUrl: './selectdriver.page.html',
+  styleUrl: './selectdriver.page.scss',
+})
+export class SelectdriverPage {
+  private readonly nav = inject(NavStack);
+  private readonly ui = inject(Ui);
+  private readonly requests = inject(BookingRequests);
+  private readonly session = inject(SessionStore);
+
+  readonly options = DRIVER_MODES;
+  readonly vechicles = DRIVER_VEHICLE_TYPES;
+  readonly times = HOUR_RATES;
+  readonly days = DAY_RATES;
+
+  readonly mode = signal<string | undefined>(undefined);
+  /** Holds the mode while it is "Local": the hours list shows. */
+  readonly local = signal<string | undefined>(undefined);
+  /** Holds the mode while it is anything else: the days list shows. */
+  readonly out = signal<string | undefined>(undefined);
+  readonly address = signal<string | undefined>(undefined);
+  readonly vechicleType = signal<string | undefined>(undefined);
+  /** The calendar's value for the chosen day. */
+  readonly myDate = signal<string | undefined>(undefined);
+  readonly selectdate = signal<string | undefined>(undefined);
+  /** The chosen time as "HH:mm". */
+  readonly myTime = signal<string | undefined>(undefined);
+  readonly selecthour = signal<string | undefined>(undefined);
+  readonly selectday = signal<string | undefined>(undefined);
+  readonly amount = signal<string | undefined>(undefined);
+  readonly cus_data = signal<CustomerRecord | undefined>(undefined);
+  readonly customerid = signal<string | number | undefined>(undefined);
+
+  protected readonly addressMaxLength = ADDRESS_MAX_LENGTH;
+  protected readonly inputValue = inputValue;
+
+  private requesting = false;
+  private readonly attempt = new BookingAttempt<DriverBookingRequest>();
+
+  constructor() {
+    addIcons({ calendarOutline, carSportOutline });
+    // The form is usable at once; the record only matters when the request is sent.
+    void this.session
+      .read()
+      .catch(() => null)
+      .then((record) => {
+        if (!record) return;
+        this.cus_data.set(record);
+        const id = record.cust_id;
+        if (typeof id === 'string' || typeof id === 'number') this.customerid.set(id);
+      });
+  }
+
+  selectOption(option: string): void {
+    this.mode.set(option);
+    // The other list's count stays held: a switch back finds it chosen.
+    this.local.set(option === LOCAL ? option : undefined);
+    this.out.set(option === LOCAL ? undefined : option);
+  }
+
+  selectVechicle(name: string): void {
+    this.vechicleType.set(name);
+  }
+
+  selectHour(hour: string): void {
+    this.selecthour.set(hour);
+  }
+
+  chooseDay(day: string): void {
+    this.selectday.set(day);
+  }
+
+  /** The calendar's day as the date text; nothing while no day is chosen. */
+  itemTappedd(): void {
+    const chosen = this.myDate();
+    if (chosen !== undefined) this.selectdate.set(bookingDateText(chosen));
+  }
+
+  async fair(): Promise<void> {
+    const choices = this.checkedChoices();
+    if (!choices) return;
+    await this.nav.push('FairDetailsPage', { Details: fairDetails(choices) });
+  }
+
+  async request(): Promise<void> {
+    // A second tap before the overlay is up would send the request twice.
+    if (this.requesting) return;
+    const choices = this.checkedChoices();
+    if (!choices) return;
+    this.requesting = true;
+    try {
+      const request = this.driverRequest(choices);
+      const { key, body } = this.attempt.next(request, () => request);
+      const outcome = await this.requests.send('driver_booking.php', body, {
+        idempotencyKey: key,
+      });
+      if (outcome.kind !== 'accepted') {
+        void this.ui.toast('Please Check Your Network', { position: 'bottom' });
+        return;
+      }
+      this.attempt.accepted();
+      // The dialog stays up over the menu frame until the customer closes it.
+      void this.ui.alert({
+        header: 'Thank You for Booking',
+        subHeader: 'You will receive confirm message shortly',
+        buttons: ['Ok'],
+      });
+      await this.nav.push('SidebarPage', { data: this.cus_data() ?? {} });
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  protected dayChosen(value: string): void {
+    this.myDate.set(value);
+    this.itemTappedd();
+  }
+
+  /** The chosen option's text from a selection list's change. */
+  protected choice(event: Event): string {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  /**
+   * Runs the checks in screen order and then the fare rule (the day rate wins when both counts are
+   * held); the first failure is told in a toast and gives undefined.
+   */
+  private checkedChoices(): CheckedChoices | undefined {
+    const [mode, address, vechicleType, selectdate, myTime] = [
+      this.mode(),
+      this.address(),
+      this.vechicleType(),
+      this.selectdate(),
+      this.myTime(),
+    ];
+    if (!mode) return this.refuse('Please Select Mode Type');
+    if (!address) return this.refuse('Please Select pickup location');
+    if (!vechicleType) return this.refuse('Please Select vechicleType');
+    if (!selectdate) return this.refuse('Please Select your booking Date');
+    if (!myTime) return this.refuse('Please Select your booking time');
+    const [selecthour, selectday] = [this.selecthour(), this.selectday()];
+    if (selecthour === undefined && selectday === undefined) return this.refuse(NO_DURATION);
+
+    // The server checks the amount by this same rule.
+    const amount = driverFare(selecthour, selectday);
+    // Only the tables' counts have a fare.
+    if (amount === undefined) return this.refuse(NO_DURATION);
+    this.amount.set(amount);
+    return { mode, address, vechicleType, selectdate, myTime, selecthour, selectday, amount };
+  }
+
+  private refuse(message: string): undefined {
+    void this.ui.toast(message, { position: 'bottom' });
+    return undefined;
+  }
+
+  /** The request body, members in the server's order; the client leaves out those never set. */
+  private driverRequest(c: CheckedChoices): DriverBookingRequest {
+    return {
+      cust_id: this.customerid(),
+      amount: c.amount,
+      pick_add: c.address,
+      vehi_type: c.vechicleType,
+      booking_date: c.selectdate,
+      booking_time: c.myTime,
+      duration: c.selecthour,
+      days: c.selectday,
+      mode: c.mode,
+    } as DriverBookingRequest;
+  }
+}
+
+/** What the fare details screen shows, members in order; a count never chosen is absent. */
+function fairDetails(c: CheckedChoices): FairDetails {
+  return {
+    date: c.selectdate,
+    mode: c.mode,
+    vechicleType: c.vechicleType,
+    amount: c.amount,
+    ...(c.selectday !== undefined && { selectDay: c.selectday }),
+    pick: c.address,
+    time: c.myTime,
+    ...(c.selecthour !== undefined && { hour: c.selecthour }),
+  };
+}
