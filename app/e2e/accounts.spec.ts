@@ -170,4 +170,19 @@ test.describe('the login screen', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   }
+
+  test('offline before the first request: the message still shows and nothing hangs', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await field(page, 'Mobile number').fill('9876543210');
+    await field(page, 'Password').fill('whatever');
+    // The overlay's and the toast's code are fetched on first use, which now fails.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Could not reach the service', { exact: false })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(field(page, 'Password')).toHaveValue('whatever');
+  });
 });
