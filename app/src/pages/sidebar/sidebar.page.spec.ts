@@ -44,14 +44,17 @@ describe('home choice and menu frame', () => {
     const data = { cust_id: 1, cust_name: 'Asha' };
     const h = createPage(SidebarPage, { inputs: { data } });
     await h.page.root2myprofile();
+    await h.page.root2mytrips();
     await h.page.root2aboutus();
     await h.page.root2support();
-    expect(h.nav.calls.map((c) => c.screen)).toEqual([
-      'MyprofilePage',
-      'AboutusPage',
-      'SupportPage',
+    expect(h.nav.calls.map((c) => [c.action, c.screen])).toEqual([
+      ['push', 'MyprofilePage'],
+      ['push', 'MytripsPage'],
+      ['push', 'AboutusPage'],
+      ['push', 'SupportPage'],
     ]);
     expect((h.nav.calls[0].params as { c_data: unknown }).c_data).toBe(data);
+    expect(h.nav.calls[1].params).toBeUndefined();
   });
 
   it.each([

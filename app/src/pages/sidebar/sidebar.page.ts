@@ -71,8 +71,9 @@ export class SidebarPage implements AfterViewInit {
   }
 
   async root2mytrips(): Promise<void> {
-    // The trip history screen is not built yet.
+    // The trip history reads the customer from the store itself.
     await this.closeMenu();
+    await this.nav.push('MytripsPage');
   }
 
   async root2aboutus(): Promise<void> {

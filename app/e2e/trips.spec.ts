@@ -1,0 +1,357 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  expectAccessible,
+  logIn,
+  openMenu,
+  ops,
+  registerCustomer,
+  snapshot,
+  test,
+  type Customer,
+} from './fixtures';
+import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+
+test.use({
+  viewport: { width: 360, height: 740 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9352, longitude: 77.6245 },
+});
+
+const QUESTION = 'Are you Sure to Cancel the Current Booking!';
+const NOTICE = "You don't have any Booking History";
+
+interface Session {
+  cust_id: number;
+  token: string;
+}
+
+/** Logs in straight through the endpoint, for bookings made as earlier visits would have. */
+async function session(request: APIRequestContext, customer: Customer): Promise<Session> {
+  const answer = await request.post('/admin/web_services/login.php', {
+    data: { mob_num: customer.mob_num, password: customer.password },
+  });
+  return ((await answer.json()) as { data: Session }).data;
+}
+
+async function post(
+  request: APIRequestContext,
+  who: Session,
+  endpoint: string,
+  body: object,
+): Promise<string> {
+  const answer = await request.post(`/admin/web_services/${endpoint}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: { cust_id: who.cust_id, ...body },
+  });
+  const json = (await answer.json()) as { Status: number; Data: { booking_code: string } };
+  expect(json.Status).toBe(200);
+  return json.Data.booking_code;
+}
+
+function bookCab(request: APIRequestContext, who: Session, drop: string): Promise<string> {
+  return post(request, who, 'booking.php', {
+    pick_add: 'Koramangala, Bengaluru, Karnataka, India',
+    drop_add: drop,
+    mode: 'Daily Rides >',
+    amount: '2000',
+    booking_date: '2027-3-7',
+    booking_time: '18:45',
+    kilometers: '9.8 km',
+    duration: '31 mins',
+    cur_lat: 12.9352,
+    cur_lng: 77.6245,
+    vechi_type: 'Mini',
+  });
+}
+
+function hireDriver(request: APIRequestContext, who: Session, pickup: string): Promise<string> {
+  return post(request, who, 'driver_booking.php', {
+    amount: '400',
+    pick_add: pickup,
+    vehi_type: 'Sedan',
+    booking_date: '2027-3-7',
+    booking_time: '18:45',
+    duration: '8',
+    mode: 'Local',
+  });
+}
+
+function bookingsOf(mobile: string): Record<string, unknown>[] {
+  return ops('bookings', '--customer', mobile, '--json')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+/** On the ride planner: a daily one-way Mini ride to Whitefield, confirmed on the first free day. */
+async function bookThroughScreens(page: Page): Promise<void> {
+  await dragMarker(page, -40, 40);
+  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
+  await searchAndChoose(page, 'whitef', /^Whitefield/);
+  await page.getByRole('button', { name: 'Daily Rides' }).click();
+  await page.getByRole('button', { name: 'One Way Trip' }).click();
+  await page.getByRole('button', { name: 'Mini' }).click();
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  await page
+    .locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])')
+    .first()
+    .click();
+  await page.getByLabel('Time', { exact: true }).click();
+  const picker = page.locator('ion-modal.time-picker ion-datetime');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+}
+
+/** From the home choice: the cab frame, its menu, and "My Trips". */
+async function openTripsFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await openMenu(page);
+  await page.getByRole('button', { name: 'My Trips' }).click();
+  await expectTripsLoaded(page);
+}
+
+async function expectTripsLoaded(page: Page): Promise<void> {
+  await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+function tab(page: Page, name: 'Cab Booking' | 'Driver Booking'): Locator {
+  return page.getByRole('tab', { name });
+}
+
+/** The card of one booking, found by its code. */
+function card(page: Page, code: string): Locator {
+  return page.locator('page-mytrips article').filter({ hasText: code });
+}
+
+/** Drags the pager sideways with the mouse, the way a finger swipes. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = (await page.locator('page-mytrips .pager').boundingBox())!;
+  const y = box.y + Math.min(box.height / 2, 60);
+  const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function expectOnTab(page: Page, index: 0 | 1): Promise<void> {
+  const names = ['Cab Booking', 'Driver Booking'] as const;
+  await expect(tab(page, names[index])).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, names[1 - index])).toHaveAttribute('aria-selected', 'false');
+  await expect(tab(page, names[index])).toHaveCSS('color', 'rgb(0, 0, 0)');
+  // The indicator stands under the tab: one tab width (180 px) per index.
+  await expect(page.locator('page-mytrips .indicator')).toHaveCSS(
+    'transform',
+    `matrix(1, 0, 0, 1, ${index * 180}, 0)`,
+  );
+}
+
+test.describe('the trip history', () => {
+  test('shows a cab booked through the screens, after booking and from the menu', async ({
+    page,
+    request,
+  }) => {
+    const customer = await openPlanner(page, request);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'My Trips' }).click();
+    await expectTripsLoaded(page);
+    // Both lists loaded and hold nothing: no cards and no notice.
+    await expect(page.locator('page-mytrips article')).toHaveCount(0);
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+    await expectOnTab(page, 0);
+    await snapshot(page, 'trips-empty');
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await bookThroughScreens(page);
+    await expectTripsLoaded(page);
+    const [stored] = bookingsOf(customer.mob_num);
+    const code = String(stored?.['booking_code']);
+    await expect(card(page, code)).toBeVisible();
+    await expect(card(page, code)).toContainText(/Whitefield/);
+    await expect(card(page, code).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(card(page, code).getByRole('button', { name: 'Driver Details' })).toHaveCount(0);
+
+    await page.locator('page-mytrips').getByRole('button', { name: 'back' }).click();
+    await page.locator('page-booking').getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('page-booking')).toHaveCount(0);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'My Trips' }).click();
+    await expectTripsLoaded(page);
+    await expect(card(page, code)).toBeVisible();
+  });
+
+  test('changes pages by a tap on a tab and by a swipe', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const who = await session(request, customer);
+    const cab = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
+    const hire = await hireDriver(request, who, '14, 2nd Cross, Indiranagar, Bengaluru');
+    await page.goto('/');
+    await logIn(page, customer);
+    await openTripsFromMenu(page);
+    await expect(card(page, cab)).toBeInViewport();
+    await expect(page.locator('page-mytrips .indicator')).toHaveCSS('transition-duration', '0.3s');
+
+    await tab(page, 'Driver Booking').click();
+    // The pager slides over 500 ms to the tapped tab's page.
+    await expect(page.locator('page-mytrips .swiper-wrapper')).toHaveCSS(
+      'transition-duration',
+      '0.5s',
+    );
+    await expectOnTab(page, 1);
+    await expect(card(page, hire)).toBeInViewport();
+    await expect(card(page, cab)).not.toBeInViewport();
+    await tab(page, 'Cab Booking').click();
+    await expectOnTab(page, 0);
+
+    await swipe(page, 'left');
+    await expectOnTab(page, 1);
+    await expect(card(page, hire)).toBeInViewport();
+    await swipe(page, 'right');
+    await expectOnTab(page, 0);
+    await expect(card(page, cab)).toBeInViewport();
+  });
+
+  test('a list that fails to load shows the notice under both pages', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const who = await session(request, customer);
+    const cab = await bookCab(request, who, 'Hebbal, Bengaluru, Karnataka, India');
+    await page.route('**/admin/web_services/driver_booking_details_by_cust_id.php', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server error</h1>' }),
+    );
+    await page.goto('/');
+    await logIn(page, customer);
+    await openTripsFromMenu(page);
+    await expect(card(page, cab)).toBeVisible();
+    await expect(page.getByText(NOTICE)).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'trips-notice');
+    await tab(page, 'Driver Booking').click();
+    await expectOnTab(page, 1);
+    await expect(page.getByText(NOTICE)).toBeInViewport();
+  });
+
+  test('a long history: a cab booking and a pending driver booking cancelled', async ({
+    page,
+    request,
+  }) => {
+    const customer = await registerCustomer(request);
+    const who = await session(request, customer);
+    const drops = ['Whitefield', 'Hebbal', 'Jayanagar', 'Yelahanka'];
+    const cabs: string[] = [];
+    for (const drop of drops) cabs.push(await bookCab(request, who, `${drop}, Bengaluru, India`));
+    const hires: string[] = [];
+    for (const area of ['Indiranagar', 'HSR Layout', 'Malleshwaram', 'BTM Layout'])
+      hires.push(await hireDriver(request, who, `12, Main Road, ${area}, Bengaluru`));
+    ops('status', hires[1], '2');
+    ops('status', hires[2], '3');
+    ops('status', hires[3], '4');
+
+    await page.goto('/');
+    await logIn(page, customer);
+    await openTripsFromMenu(page);
+    // Newest first.
+    await expect(page.locator('page-mytrips article').first()).toContainText(cabs[3]);
+    await expect(card(page, cabs[0])).toBeAttached();
+    await expectAccessible(page);
+    await snapshot(page, 'trips-long');
+
+    const victim = card(page, cabs[2]);
+    await victim.getByRole('button', { name: 'Cancel' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText(QUESTION)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(victim).toBeVisible();
+
+    await victim.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Booking Cancelled!')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveAttribute('position', 'bottom');
+    await expect(victim).toHaveCount(0);
+    await expect(
+      page.locator('page-mytrips [role=tabpanel]').first().locator('article'),
+    ).toHaveCount(3);
+    const cancelled = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === cabs[2]);
+    expect(cancelled?.['cancelled_at']).toEqual(expect.any(String));
+
+    await tab(page, 'Driver Booking').click();
+    await expectOnTab(page, 1);
+    const badges = page.locator('page-mytrips .badge');
+    // Newest first: cancelled, completed, confirmed, pending.
+    await expect(badges).toHaveText([
+      'Status: Cancel',
+      'Status: Completed',
+      'Status: Confirm',
+      'Status: Pending',
+    ]);
+    await expect(card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(1);
+    await expectAccessible(page);
+    await snapshot(page, 'trips-driver-bookings');
+
+    await card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText(`Your driver booking ${hires[0]} is cancelled.`)).toBeVisible();
+    await expect(card(page, hires[0])).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(0);
+    const hire = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === hires[0]);
+    expect(hire?.['status']).toBe(4);
+  });
+
+  test('an assigned driver: the route to the driver, its duration and a call', async ({
+    page,
+    request,
+  }) => {
+    const customer = await registerCustomer(request);
+    const who = await session(request, customer);
+    const waiting = await bookCab(request, who, 'Hebbal, Bengaluru, Karnataka, India');
+    const code = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
+    const driver = JSON.parse(
+      ops(
+        'driver',
+        'add',
+        '--name',
+        'ravi kumar',
+        '--phone',
+        '9876501234',
+        '--email',
+        'ravi@example.in',
+        '--json',
+      ),
+    ) as { id: number };
+    ops('assign', code, '--driver', String(driver.id), '--at', '12.95,77.64');
+
+    await page.goto('/');
+    await logIn(page, customer);
+    await openTripsFromMenu(page);
+    await expect(card(page, waiting).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    const assigned = card(page, code);
+    await expect(assigned.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+    await assigned.getByRole('button', { name: 'Driver Details' }).click();
+
+    await expect(page.locator('ion-title', { hasText: 'Driver Details' })).toBeVisible();
+    await expect(page).toHaveURL(/\/driver-details$/);
+    await expect(
+      page.getByText(/^The Cab will reach you in \d+ (mins?|hours?).*\.$/),
+    ).toBeVisible();
+    await expect(
+      page.locator('page-driver-details .leaflet-overlay-pane path').first(),
+    ).toBeVisible();
+    await expect(page.getByText('Ravi Kumar', { exact: true })).toBeVisible();
+    await expect(page.getByText('9876501234')).toBeVisible();
+    await expect(page.getByText('ravi@example.in')).toBeVisible();
+    await expect(page.getByText('Hyndai', { exact: true })).toBeVisible();
+    await expect(page.getByText('Model: Xcent')).toBeVisible();
+    await expect(page.getByText(/^Registration: \S/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Call Now' })).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'driver-details');
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
+  });
+});
