@@ -1,10 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { type Endpoint, type RequestBody } from '@yatri/protocol';
+import type { Endpoint, RequestBody } from '@yatri/protocol';
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 
 export type { Endpoint, RequestBody } from '@yatri/protocol';
-export { succeeded } from '@yatri/protocol';
+// The first screen's load needs only the endpoint table, not the booking forms' choices.
+export { succeeded } from '@yatri/protocol/endpoints';
 
 /** The answer envelope: the parsed JSON body of a booking-server answer. */
 export type ServiceResponse =

@@ -1,4 +1,4 @@
-import { Directive } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input } from '@angular/core';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -23,23 +23,38 @@ export class ModalElement {
   }
 }
 
+/** Passes a bound `value` on to the element's own property. */
+function followValue(value: () => unknown): void {
+  const element = inject<ElementRef<{ value?: unknown }>>(ElementRef).nativeElement;
+  effect(() => (element.value = value()));
+}
+
 @Directive({ selector: 'ion-select' })
 export class SelectElement {
+  readonly value = input<string | undefined>(undefined);
+
   constructor() {
     defineSelect();
+    followValue(this.value);
   }
 }
 
 @Directive({ selector: 'ion-select-option' })
 export class SelectOptionElement {
+  readonly value = input<string | undefined>(undefined);
+
   constructor() {
     defineSelectOption();
+    followValue(this.value);
   }
 }
 
 @Directive({ selector: 'ion-textarea' })
 export class TextareaElement {
+  readonly value = input<string | undefined>(undefined);
+
   constructor() {
     defineTextarea();
+    followValue(this.value);
   }
 }

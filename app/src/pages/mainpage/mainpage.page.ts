@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal, viewChild, WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -49,7 +48,6 @@ interface Tile {
     IonButton,
     IonIcon,
     MapRegionComponent,
-    NgTemplateOutlet,
   ],
   templateUrl: './mainpage.page.html',
   styleUrl: './mainpage.page.scss',

@@ -3,9 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import {
   DAY_RATES,
   DRIVER_MODES,
@@ -19,6 +16,11 @@ import { calendarOutline, carSportOutline } from 'ionicons/icons';
 import { bookingDateText } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { inputValue } from '../../components/input-value';
+import {
+  SelectElement,
+  SelectOptionElement,
+  TextareaElement,
+} from '../../components/plain-elements/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { CustomerRecord } from '../../models/customer-record';
 import { FairDetails } from '../../models/fair-details';
@@ -54,9 +56,9 @@ interface CheckedChoices {
     IonFooter,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
+    SelectElement,
+    SelectOptionElement,
+    TextareaElement,
     DateAndTimeComponent,
   ],
   templateUrl: './selectdriver.page.html',
