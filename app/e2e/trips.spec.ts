@@ -269,8 +269,11 @@ test.describe('the trip history', () => {
 
     await victim.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText('Booking Cancelled!')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveAttribute('position', 'bottom');
+    const toast = page.getByText('Booking Cancelled!');
+    await expect(toast).toBeVisible();
+    // At the bottom of the screen.
+    expect((await toast.boundingBox())!.y).toBeGreaterThan(600);
+    await expect(toast).toBeHidden();
     await expect(victim).toHaveCount(0);
     await expect(
       page.locator('page-mytrips [role=tabpanel]').first().locator('article'),
