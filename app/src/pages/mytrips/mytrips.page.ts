@@ -1,8 +1,8 @@
 import {
-  afterRenderEffect,
   AfterViewInit,
   Component,
   computed,
+  effect,
   ElementRef,
   inject,
   OnDestroy,
@@ -86,17 +86,23 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   // Two trip histories can be open at once (after a booking, and from the menu).
   protected readonly ids = `trips-${++pages}`;
   protected readonly text = asText;
-  protected readonly indicatorShift = computed(() => `translateX(${this.indicatorPlace() * 100}%)`);
+  // Styles go in as one attribute: style bindings would bring Angular's styling code into the
+  // first screen's load, which shares the framework's chunk.
+  protected readonly indicatorStyle = computed(
+    () =>
+      `width: ${100 / this.tabs.length}%; transform: translateX(${this.indicatorPlace() * 100}%)`,
+  );
 
   private cancelling = false;
 
   constructor() {
     addIcons({ bookmark, calendar, location, cash, person, closeCircleOutline });
     // New cards change the active page's height.
-    afterRenderEffect(() => {
+    effect(() => {
       this.details();
       this.lists();
-      this.SwipedTabsSlider?.updateAutoHeight(0);
+      // Once the cards are drawn.
+      requestAnimationFrame(() => this.SwipedTabsSlider?.updateAutoHeight(0));
     });
     void this.load();
   }
