@@ -4,3 +4,9 @@ export function inputValue(event: Event): string {
   if (detail && typeof detail === 'object' && 'value' in detail) return detail.value ?? '';
   return (event.target as HTMLInputElement | null)?.value ?? '';
 }
+
+/** The value an ion-select reports in its ionChange, when it is a text. */
+export function selectedText(event: Event): string | undefined {
+  const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+  return typeof value === 'string' ? value : undefined;
+}

@@ -8,7 +8,9 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
 import { bookingDateText } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
+import { selectedText } from '../../components/input-value';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
+import { ScreenMap } from '../../components/map-region/screen-map';
 import {
   SelectElement,
   SelectOptionElement,
@@ -72,8 +74,7 @@ export class BookingPage {
 
   protected readonly dayOptions = CAB_DAYS;
 
-  private map?: MapView;
-  private mapStarted = false;
+  private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
   private confirming = false;
   private readonly attempt = new BookingAttempt<CabBookingRequest>();
 
@@ -89,23 +90,12 @@ export class BookingPage {
   }
 
   ionViewDidEnter(): void {
-    // The map is made once the screen stands still: a map measured mid-transition renders grey.
-    if (this.map) this.maps.refresh(this.map);
-    else if (!this.mapStarted) void this.initMap();
+    void this.initMap();
   }
 
   async initMap(): Promise<void> {
-    const region = this.mapRegion()?.element;
-    if (!region) return;
-    this.mapStarted = true;
-    try {
-      this.map = await this.maps.createMap(region, MAP_CENTRE, MAP_ZOOM);
-    } catch {
-      // The map's code could not load (offline): the next visit tries again.
-      this.mapStarted = false;
-      return;
-    }
-    await this.calculateAndDisplayRoute(this.map);
+    const map = await this.routeMap.entered(this.mapRegion()?.element);
+    if (map) await this.calculateAndDisplayRoute(map);
   }
 
   async calculateAndDisplayRoute(map: MapView): Promise<void> {
@@ -164,8 +154,7 @@ export class BookingPage {
   }
 
   protected daysChosen(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    this.bookDate.set(typeof value === 'string' ? value : undefined);
+    this.bookDate.set(selectedText(event));
   }
 
   /** The booking as it stands; unset members are left out when sent, and the server checks them. */

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { book, call, car, mailOutline, person, phonePortraitOutline, time } from 'ionicons/icons';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
+import { ScreenMap } from '../../components/map-region/screen-map';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { asText } from '../../models/customer-record';
 import { assignedDriver, CabBookingRecord, DriverRecord } from '../../models/trip-records';
@@ -59,8 +60,7 @@ export class DriverDetailsPage implements OnInit {
   protected readonly pictureFailed = signal(false);
   protected readonly plate = this.settings.driverVehiclePlate;
 
-  private map?: MapView;
-  private mapStarted = false;
+  private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
 
   constructor() {
     addIcons({ phonePortraitOutline, mailOutline, car, book, call, person, time });
@@ -71,9 +71,7 @@ export class DriverDetailsPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    // The map is made once the screen stands still: a map measured mid-transition renders grey.
-    if (this.map) this.maps.refresh(this.map);
-    else if (!this.mapStarted) void this.initMap();
+    void this.initMap();
   }
 
   getDriverAddress(): void {
@@ -84,17 +82,8 @@ export class DriverDetailsPage implements OnInit {
   }
 
   async initMap(): Promise<void> {
-    const region = this.mapRegion()?.element;
-    if (!region) return;
-    this.mapStarted = true;
-    try {
-      this.map = await this.maps.createMap(region, MAP_CENTRE, MAP_ZOOM);
-    } catch {
-      // The map's code could not load (offline): the next visit tries again.
-      this.mapStarted = false;
-      return;
-    }
-    await this.calculateAndDisplayRoute(this.map);
+    const map = await this.routeMap.entered(this.mapRegion()?.element);
+    if (map) await this.calculateAndDisplayRoute(map);
   }
 
   async calculateAndDisplayRoute(map: MapView): Promise<void> {

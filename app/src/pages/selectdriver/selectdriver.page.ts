@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, carSportOutline } from 'ionicons/icons';
 import { bookingDateText } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
-import { inputValue } from '../../components/input-value';
+import { inputValue, selectedText } from '../../components/input-value';
 import {
   SelectElement,
   SelectOptionElement,
@@ -180,8 +180,7 @@ export class SelectdriverPage {
 
   /** The chosen option's text from a selection list's change. */
   protected choice(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    return typeof value === 'string' ? value : '';
+    return selectedText(event) ?? '';
   }
 
   /**
