@@ -272,7 +272,10 @@ test.describe('the trip history', () => {
     const toast = page.getByText('Booking Cancelled!');
     await expect(toast).toBeVisible();
     // At the bottom of the screen.
-    expect((await toast.boundingBox())!.y).toBeGreaterThan(600);
+    await expect(page.locator('ion-toast', { hasText: 'Booking Cancelled!' })).toHaveJSProperty(
+      'position',
+      'bottom',
+    );
     await expect(toast).toBeHidden();
     await expect(victim).toHaveCount(0);
     await expect(
