@@ -33,8 +33,10 @@ export async function dragMarker(page: Page, dx: number, dy: number): Promise<vo
 
 /** How far the marker's tip stands from the centre of the map, in pixels. */
 export async function offCentre(page: Page): Promise<number> {
-  const pin = (await marker(page).boundingBox())!;
-  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const pin = await marker(page).boundingBox();
+  const map = await page.locator('.leaflet-container').boundingBox();
+  // While the map is made anew there is a moment without one: no distance yet.
+  if (!pin || !map) return Infinity;
   const dx = pin.x + pin.width / 2 - (map.x + map.width / 2);
   const dy = pin.y + pin.height - (map.y + map.height / 2);
   return Math.hypot(dx, dy);
