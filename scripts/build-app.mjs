@@ -84,6 +84,9 @@ export async function buildApp({ force = false } = {}) {
     ['ng', 'build', '--stats-json', '--define', `APP_SETTINGS=${JSON.stringify(settings)}`],
     {
       cwd: join(root, 'app'),
+      // Angular's chunk optimiser merges the many small chunks that code splitting leaves shared
+      // between the first screen and the lazy ones: fewer files and less to fetch before it shows.
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     },
   );
   writeFileSync(stamp, hash);
