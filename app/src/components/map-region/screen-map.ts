@@ -1,4 +1,10 @@
-import type { LatLng, MapServices, MapView } from '../../services/map-services';
+import type {
+  LatLng,
+  MapServices,
+  MapStatus,
+  MapView,
+  RouteLeg,
+} from '../../services/map-services';
 
 /**
  * A screen's one map: made the first time the screen stands still (a map measured mid-transition
@@ -31,5 +37,18 @@ export class ScreenMap {
     } finally {
       this.making = false;
     }
+  }
+
+  /** Looks up the driving route and draws it; its first leg, or the status that says why not. */
+  async showRoute(
+    map: MapView,
+    origin: string,
+    destination: string,
+  ): Promise<RouteLeg | MapStatus> {
+    const answer = await this.maps.route(origin, destination, 'DRIVING');
+    const leg = answer.routes[0]?.legs[0];
+    if (answer.status !== 'OK' || !leg) return answer.status;
+    this.maps.drawRoute(map, answer);
+    return leg;
   }
 }

@@ -100,15 +100,11 @@ export class BookingPage {
 
   async calculateAndDisplayRoute(map: MapView): Promise<void> {
     const plan = this.pickup();
-    const answer = await this.maps.route(plan.ptrack, plan.dloc ?? '', 'DRIVING');
-    const leg = answer.routes[0]?.legs[0];
-    if (answer.status !== 'OK' || !leg) {
-      void this.ui.toast(`Directions request failed due to ${answer.status}`, {
-        position: 'bottom',
-      });
+    const leg = await this.routeMap.showRoute(map, plan.ptrack, plan.dloc ?? '');
+    if (typeof leg === 'string') {
+      void this.ui.toast(`Directions request failed due to ${leg}`, { position: 'bottom' });
       return;
     }
-    this.maps.drawRoute(map, answer);
     this.totalkm.set(leg.distance.text);
     this.totalduration.set(leg.duration.text);
   }

@@ -94,15 +94,11 @@ export class DriverDetailsPage implements OnInit {
     this.clng.set(position.lng);
     const origin = `${position.lat},${position.lng}`;
     this.orgin.set(origin);
-    const answer = await this.maps.route(origin, this.destination(), 'DRIVING');
-    const leg = answer.routes[0]?.legs[0];
-    if (answer.status !== 'OK' || !leg) {
-      void this.ui.toast(`Directions request failed due to ${answer.status}`, {
-        position: 'bottom',
-      });
+    const leg = await this.routeMap.showRoute(map, origin, this.destination());
+    if (typeof leg === 'string') {
+      void this.ui.toast(`Directions request failed due to ${leg}`, { position: 'bottom' });
       return;
     }
-    this.maps.drawRoute(map, answer);
     this.totalduration.set(leg.duration.text);
   }
 
