@@ -16,7 +16,7 @@ test.use({
 });
 
 test.describe('the ride planner', () => {
-  test('a drag fills the pickup; the locate button moves the marker and keeps the text', async ({
+  test('a drag fills the pickup; the locate button moves the marker and looks up its place', async ({
     page,
     request,
   }) => {
@@ -33,12 +33,10 @@ test.describe('the ride planner', () => {
     const pickupText = await pickup.inputValue();
     expect(await offCentre(page)).toBeGreaterThan(60);
 
-    // Map and marker move to the phone; the pickup text waits for the next drag.
+    // Map and marker move to the phone, and the pickup follows the marker there.
     await page.getByRole('button', { name: 'Show my location' }).click();
     await expect.poll(() => offCentre(page)).toBeLessThan(2);
     await expect(page.getByText('Loading\u2026')).toHaveCount(0);
-    await expect(pickup).toHaveValue(pickupText);
-    await dragMarker(page, 5, -5);
     await expect(pickup).not.toHaveValue(pickupText);
     await expect(pickup).toHaveValue(/India$/);
   });

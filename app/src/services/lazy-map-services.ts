@@ -1,10 +1,11 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import {
   GeocodeAnswer,
   LatLng,
   MapMarker,
   MapStatus,
   MapServices,
+  MapType,
   MapView,
   PredictionsAnswer,
   RouteAnswer,
@@ -14,26 +15,47 @@ import { SETTINGS } from './settings';
 // Spelled out here: importing it would bring the protocol code into the first load.
 const REQUEST_FAILED = 'REQUEST_FAILED' satisfies MapStatus;
 
+/** Fetches the map adapter's code and makes the adapter; rejects when the code cannot be had. */
+export const MAP_ADAPTER_LOADER = new InjectionToken<() => Promise<MapServices>>(
+  'map adapter loader',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const settings = inject(SETTINGS);
+      return () => import('./leaflet-map-services').then((m) => new m.LeafletMapServices(settings));
+    },
+  },
+);
+
 /**
  * The Leaflet adapter, loaded with the first map operation: the first screen (login) stays free
  * of it. Maps and markers exist only once it has made them, so their operations find it loaded.
  */
 @Injectable()
 export class LazyMapServices extends MapServices {
-  private readonly settings = inject(SETTINGS);
+  private readonly loader = inject(MAP_ADAPTER_LOADER);
   private adapter?: Promise<MapServices>;
   private loaded?: MapServices;
 
-  async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
-    return (await this.load()).createMap(region, centre, zoom);
+  async createMap(
+    region: HTMLElement,
+    centre: LatLng,
+    zoom: number,
+    mapType?: MapType,
+  ): Promise<MapView> {
+    return (await this.load()).createMap(region, centre, zoom, mapType);
   }
 
   refresh(map: MapView): void {
     this.ready().refresh(map);
   }
 
-  addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker {
-    return this.ready().addMarker(map, position, iconUrl);
+  addMarker(map: MapView, position: LatLng, iconUrl: string, label?: string): MapMarker {
+    return this.ready().addMarker(map, position, iconUrl, label);
+  }
+
+  markerPosition(marker: MapMarker): LatLng {
+    return this.ready().markerPosition(marker);
   }
 
   onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void {
@@ -60,10 +82,10 @@ export class LazyMapServices extends MapServices {
   }
 
   private load(): Promise<MapServices> {
-    this.adapter ??= import('./leaflet-map-services').then(
-      (m) => (this.loaded = new m.LeafletMapServices(this.settings)),
+    this.adapter ??= this.loader().then(
+      (adapter) => (this.loaded = adapter),
       (error: unknown) => {
-        // A failed download is tried again next time.
+        // Offline, say: forgotten, so that the next operation fetches the code again.
         this.adapter = undefined;
         throw error;
       },

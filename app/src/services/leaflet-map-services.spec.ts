@@ -1,6 +1,10 @@
 import { TEST_SETTINGS } from '../testing/test-settings';
-import { LeafletMapServices } from './leaflet-map-services';
-import type { RouteAnswer } from './map-services';
+import {
+  LeafletMapServices,
+  MARKER_KEY_SETTLE_MS,
+  MARKER_KEY_STEP_PX,
+} from './leaflet-map-services';
+import type { LatLng, RouteAnswer } from './map-services';
 
 const BELLANDUR = [{ display_name: 'Bellandur, Bengaluru', lat: '12.9256', lon: '77.6763' }];
 const ROUTE = {
@@ -113,5 +117,91 @@ describe('LeafletMapServices maps', () => {
     maps.drawRoute(map, { status: 'ZERO_RESULTS', routes: [] });
     expect(strokes()).toEqual([]);
     region.remove();
+  });
+
+  describe('a marker moved with the keys', () => {
+    const START = { lat: 12.91, lng: 77.67 };
+    // At zoom 13 the world is 256 * 2^13 pixels wide.
+    const STEP_LNG = (MARKER_KEY_STEP_PX * 360) / (256 * 2 ** 13);
+    let maps: LeafletMapServices;
+    let region: HTMLElement;
+    let icon: HTMLElement;
+    let letGo: LatLng[];
+    let marker: ReturnType<LeafletMapServices['addMarker']>;
+
+    beforeEach(async () => {
+      maps = new LeafletMapServices(TEST_SETTINGS);
+      region = document.createElement('div');
+      document.body.append(region);
+      const map = await maps.createMap(region, START, 13, 'roadmap');
+      marker = maps.addMarker(map, START, 'assets/imgs/icon3.png', 'Pickup marker');
+      letGo = [];
+      maps.onMarkerDragEnd(marker, (position) => letGo.push(position));
+      icon = region.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+      vi.useFakeTimers();
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      region.remove();
+    });
+
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      icon.dispatchEvent(event);
+      return event;
+    };
+
+    it('can be reached with Tab and is named by its label', () => {
+      expect([icon.tabIndex, icon.getAttribute('role'), icon.getAttribute('alt')]).toEqual([
+        0,
+        'button',
+        'Pickup marker',
+      ]);
+    });
+
+    it.each([
+      ['ArrowRight', 0, 1],
+      ['ArrowLeft', 0, -1],
+      ['ArrowUp', 1, 0],
+      ['ArrowDown', -1, 0],
+    ])('%s moves it one step on screen and keeps the page still', (key, north, east) => {
+      const event = press(key);
+      const now = maps.markerPosition(marker);
+      expect(event.defaultPrevented).toBe(true);
+      expect(now.lng - START.lng).toBeCloseTo(east * STEP_LNG, 6);
+      // Northward steps are shorter in degrees than eastward ones, never zero.
+      expect(Math.sign(Math.round((now.lat - START.lat) * 1e6))).toBe(north);
+      if (north) expect(Math.abs(now.lat - START.lat)).toBeLessThan(STEP_LNG);
+    });
+
+    it.each([
+      ['another key', 'a', {}],
+      ['an arrow with Ctrl', 'ArrowRight', { ctrlKey: true }],
+      ['an arrow with Alt', 'ArrowRight', { altKey: true }],
+    ])('%s leaves it where it is', (_c, key, init) => {
+      expect(press(key, init).defaultPrevented).toBe(false);
+      vi.advanceTimersByTime(MARKER_KEY_SETTLE_MS);
+      expect(maps.markerPosition(marker)).toEqual(START);
+      expect(letGo).toEqual([]);
+    });
+
+    it('counts as let go once the keys pause, once, where it then stands', () => {
+      press('ArrowRight');
+      vi.advanceTimersByTime(MARKER_KEY_SETTLE_MS - 1);
+      press('ArrowRight');
+      vi.advanceTimersByTime(MARKER_KEY_SETTLE_MS - 1);
+      expect(letGo).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(letGo).toEqual([maps.markerPosition(marker)]);
+      expect(letGo[0].lng - START.lng).toBeCloseTo(2 * STEP_LNG, 6);
+    });
+
+    it('is not let go once its map has been replaced', async () => {
+      press('ArrowDown');
+      await maps.createMap(region, START, 13);
+      vi.advanceTimersByTime(MARKER_KEY_SETTLE_MS);
+      expect(letGo).toEqual([]);
+    });
   });
 });

@@ -22,6 +22,7 @@ import {
   MapMarker,
   MapServices,
   MapStatus,
+  MapType,
   MapView,
   PredictionsAnswer,
   RouteAnswer,
@@ -34,6 +35,16 @@ type LeafletModule = typeof Leaflet;
 const MAP_REQUEST_TIMEOUT_MS = 15_000;
 /** Marker icons are pins of this size in CSS pixels, pointing down at the position. */
 const MARKER_SIZE: [number, number] = [48, 64];
+/** How far one arrow key press moves a focused marker, in CSS pixels. */
+export const MARKER_KEY_STEP_PX = 20;
+/** A keyboard move counts as let go once no arrow key has come for this long. */
+export const MARKER_KEY_SETTLE_MS = 400;
+const ARROW_STEPS: Record<string, [number, number]> = {
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+};
 const BRAND = '#f5b400';
 const INK = '#1b1b1f';
 
@@ -81,6 +92,46 @@ async function getJson(url: string): Promise<HttpAnswer> {
   }
 }
 
+/**
+ * Leaflet's `keyboard` option only makes a marker focusable: the arrow keys move a focused marker
+ * here, a fixed step on screen whatever the zoom, and a pause in the keys counts as letting go.
+ */
+function moveWithArrowKeys(L: LeafletModule, map: Leaflet.Map, marker: Leaflet.Marker): void {
+  const icon = marker.getElement();
+  if (!icon) return;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  L.DomEvent.on(icon, 'keydown', (event) => {
+    const key = event as KeyboardEvent;
+    const step = ARROW_STEPS[key.key];
+    if (!step || key.altKey || key.ctrlKey || key.metaKey) return;
+    // The map pans with the arrows too; the marker moves alone.
+    L.DomEvent.stop(key);
+    const [dx, dy] = step;
+    // In the map's unrounded pixels: screen points are whole and would bend the first step.
+    const point = map
+      .project(marker.getLatLng())
+      .add([dx * MARKER_KEY_STEP_PX, dy * MARKER_KEY_STEP_PX]);
+    const moved = map.unproject(point);
+    marker.setLatLng(moved);
+    map.panInside(moved, { padding: [MARKER_SIZE[0], MARKER_SIZE[1]] });
+    clearTimeout(settle);
+    settle = setTimeout(() => marker.fire('dragend'), MARKER_KEY_SETTLE_MS);
+  });
+  // A marker taken off its map (a new map in its place) is never let go.
+  marker.once('remove', () => clearTimeout(settle));
+}
+
+/**
+ * Leaflet itself only follows window resizes; a region that shrinks as a panel opens beside it
+ * keeps its centre, and so the marker standing there, in view.
+ */
+function followRegionSize(map: Leaflet.Map, region: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(() => map.invalidateSize());
+  observer.observe(region);
+  map.on('unload', () => observer.disconnect());
+}
+
 /** Leaflet maps over raster tiles; Nominatim for addresses and places; OSRM for routes. */
 export class LeafletMapServices extends MapServices {
   // Leaflet loads with the first map, so screens without one never fetch it.
@@ -91,7 +142,13 @@ export class LeafletMapServices extends MapServices {
     super();
   }
 
-  async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
+  // The tiles are road maps: the one kind there is.
+  async createMap(
+    region: HTMLElement,
+    centre: LatLng,
+    zoom: number,
+    _mapType: MapType = 'roadmap',
+  ): Promise<MapView> {
     const L = await this.loadLeaflet();
     this.maps.get(region)?.remove();
     const map = L.map(region, {
@@ -100,13 +157,15 @@ export class LeafletMapServices extends MapServices {
       zoomControl: false,
       attributionControl: false,
     });
-    // At the top, where a screen's bottom panel cannot cover it.
-    L.control.attribution({ position: 'topright' }).addTo(map);
+    // Bottom left, where it covers no place name and no control; screens lay their panels
+    // beside the map, not over it.
+    L.control.attribution({ position: 'bottomleft' }).addTo(map);
     L.tileLayer(withKey(this.settings.mapTilesUrl, this.settings.mapsApiKey), {
       maxNativeZoom: 16,
       maxZoom: 19,
       attribution: this.settings.mapTilesAttribution,
     }).addTo(map);
+    followRegionSize(map, region);
     this.maps.set(region, map);
     return new LeafletMapView(L, map);
   }
@@ -117,7 +176,7 @@ export class LeafletMapServices extends MapServices {
     if (this.maps.get(leafletMap.getContainer()) === leafletMap) leafletMap.invalidateSize();
   }
 
-  addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker {
+  addMarker(map: MapView, position: LatLng, iconUrl: string, label = 'Map marker'): MapMarker {
     const { leaflet: L, map: leafletMap } = viewOf(map);
     const [width, height] = MARKER_SIZE;
     const icon = L.icon({
@@ -130,17 +189,22 @@ export class LeafletMapServices extends MapServices {
       icon,
       draggable: true,
       autoPan: true,
-      alt: 'Map marker',
+      keyboard: true,
+      alt: label,
     });
-    return new LeafletMarker(marker.addTo(leafletMap));
+    marker.addTo(leafletMap);
+    moveWithArrowKeys(L, leafletMap, marker);
+    return new LeafletMarker(marker);
+  }
+
+  markerPosition(marker: MapMarker): LatLng {
+    const { lat, lng } = markerOf(marker).getLatLng();
+    return { lat, lng };
   }
 
   onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void {
     const leafletMarker = markerOf(marker);
-    leafletMarker.on('dragend', () => {
-      const { lat, lng } = leafletMarker.getLatLng();
-      handler({ lat, lng });
-    });
+    leafletMarker.on('dragend', () => handler(this.markerPosition(marker)));
   }
 
   async reverseGeocode(position: LatLng): Promise<GeocodeAnswer> {

@@ -9,6 +9,9 @@ export interface MapView {
   readonly kind: 'map';
 }
 
+/** The kind of map drawn: streets and place names. */
+export type MapType = 'roadmap';
+
 /** A draggable marker on a map. */
 export interface MapMarker {
   readonly kind: 'marker';
@@ -54,13 +57,26 @@ export interface RouteAnswer {
 
 /** The map operations the screens use. Lookups never reject: a failure is a status. */
 export abstract class MapServices {
-  /** Shows a map filling the region, with no zoom control; replaces a map already there. */
-  abstract createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView>;
+  /** Shows a map (a road map unless told) filling the region, without controls; replaces one there. */
+  abstract createMap(
+    region: HTMLElement,
+    centre: LatLng,
+    zoom: number,
+    mapType?: MapType,
+  ): Promise<MapView>;
   /** Re-measures the region, for a map created while its screen was hidden or moving. */
   abstract refresh(map: MapView): void;
-  /** Puts a draggable marker on the map, dropping in with a short animation. */
-  abstract addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker;
-  /** Runs the handler with the marker's position each time the user lets go of it. */
+  /**
+   * Puts a marker on the map, dropping in with a short animation. The user can drag it, or focus
+   * it (its accessible name is the label) and move it with the arrow keys.
+   */
+  abstract addMarker(map: MapView, position: LatLng, iconUrl: string, label?: string): MapMarker;
+  /** Where the marker stands now. */
+  abstract markerPosition(marker: MapMarker): LatLng;
+  /**
+   * Runs the handler with the marker's position each time the user lets go of it, or stops
+   * moving it with the keys.
+   */
   abstract onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void;
   /** The address at a position; callers read the first result's `formatted_address`. */
   abstract reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;

@@ -3,6 +3,7 @@ import {
   LatLng,
   MapMarker,
   MapServices,
+  MapType,
   MapView,
   PredictionsAnswer,
   RouteAnswer,
@@ -15,6 +16,7 @@ export class FakeMapView implements MapView {
     readonly region: HTMLElement,
     readonly centre: LatLng,
     readonly zoom: number,
+    readonly mapType?: MapType,
   ) {}
 }
 
@@ -23,12 +25,14 @@ export class FakeMarker implements MapMarker {
   readonly dragEndHandlers: ((position: LatLng) => void)[] = [];
   constructor(
     readonly map: FakeMapView,
-    readonly position: LatLng,
+    public position: LatLng,
     readonly iconUrl: string,
+    readonly label?: string,
   ) {}
 
   /** What the map does when the user lets go of the marker at a position. */
   dragTo(position: LatLng): void {
+    this.position = position;
     for (const handler of this.dragEndHandlers) handler(position);
   }
 }
@@ -47,14 +51,25 @@ export class FakeMapServices extends MapServices {
   readonly searches: PendingLookup<{ text: string; country: string }, PredictionsAnswer>[] = [];
   readonly routes: PendingLookup<{ origin: string; destination: string }, RouteAnswer>[] = [];
   readonly drawn: { map: MapView; answer: RouteAnswer }[] = [];
+  /** How many of the next maps fail, as when the map code cannot be fetched offline. */
+  failures = 0;
 
   /** The map made last, which the screen now shows. */
   get current(): FakeMapView | undefined {
     return this.maps.at(-1);
   }
 
-  async createMap(region: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
-    const map = new FakeMapView(region, centre, zoom);
+  async createMap(
+    region: HTMLElement,
+    centre: LatLng,
+    zoom: number,
+    mapType?: MapType,
+  ): Promise<MapView> {
+    if (this.failures > 0) {
+      this.failures--;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    }
+    const map = new FakeMapView(region, centre, zoom, mapType);
     this.maps.push(map);
     return map;
   }
@@ -63,10 +78,14 @@ export class FakeMapServices extends MapServices {
     (map as FakeMapView).refreshed++;
   }
 
-  addMarker(map: MapView, position: LatLng, iconUrl: string): MapMarker {
-    const marker = new FakeMarker(map as FakeMapView, position, iconUrl);
+  addMarker(map: MapView, position: LatLng, iconUrl: string, label?: string): MapMarker {
+    const marker = new FakeMarker(map as FakeMapView, position, iconUrl, label);
     this.markers.push(marker);
     return marker;
+  }
+
+  markerPosition(marker: MapMarker): LatLng {
+    return (marker as FakeMarker).position;
   }
 
   onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void {

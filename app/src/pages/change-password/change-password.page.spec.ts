@@ -17,14 +17,18 @@ describe('password reset screens', () => {
   );
 
   it.each([{ Status: 200 }, { Status: '200' }])(
-    '%j: opens a login screen, no toast',
+    '%j: opens a login screen',
     async (answer) => {
       const h = createPage(ChangePasswordPage, { inputs: { number: '' } });
       h.client.answer(answer);
       await h.page.change();
       expect(h.client.requests[0].endpoint).toBe('cus_forget_password.php');
       expect(h.client.requests[0].bodyText).toBe('{"number":"","new_password":""}');
-      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
+      expect(h.ui.shown).toEqual([
+        'overlay Loading\u2026',
+        'overlay down',
+        'toast We have sent you an SMS. Open its link to confirm your new password.',
+      ]);
       expect(h.nav.calls).toEqual([{ action: 'push', screen: 'LoginPage', params: undefined }]);
     },
   );
@@ -33,7 +37,7 @@ describe('password reset screens', () => {
     '%j: the refusal toast at the bottom',
     async (answer) => {
       const h = createPage(ChangePasswordPage, { inputs: { number: '9876543210' } });
-      h.page.npassword.set('new pass');
+      h.page.newpassword.set('new pass');
       h.client.answer(answer);
       await h.page.change();
       expect(h.client.requests[0].bodyText).toBe(
@@ -43,7 +47,7 @@ describe('password reset screens', () => {
         { message: 'Given Email-id is invalid', options: { position: 'bottom' } },
       ]);
       expect(h.nav.calls).toEqual([]);
-      expect(h.page.npassword()).toBe('new pass');
+      expect(h.page.newpassword()).toBe('new pass');
     },
   );
 });

@@ -7,6 +7,9 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
+export const RESET_SENT_TOAST =
+  'We have sent you an SMS. Open its link to confirm your new password.';
+
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
   selector: 'page-change-password',
@@ -20,10 +23,10 @@ export class ChangePasswordPage {
 
   /** The mobile number exactly as typed on the previous screen, possibly empty. */
   readonly number = input.required<string>();
-  readonly npassword = signal('');
+  readonly newpassword = signal('');
 
   async change(): Promise<void> {
-    const body = { number: this.number(), new_password: this.npassword() };
+    const body = { number: this.number(), new_password: this.newpassword() };
     const outcome = await this.requests.send('cus_forget_password.php', body);
     if (outcome.kind === 'no-answer') {
       return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
@@ -31,6 +34,8 @@ export class ChangePasswordPage {
     if (outcome.kind === 'refused') {
       return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });
     }
+    // The new password counts only once the link in the SMS is opened: say so before the login.
+    void this.ui.toast(RESET_SENT_TOAST, { position: 'bottom' });
     await this.nav.push('LoginPage');
   }
 }

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { MapServices, MapStatus } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
@@ -19,8 +20,10 @@ describe('MainpagePage', () => {
   let positions: FakePositionService;
   let region: HTMLElement;
 
-  beforeEach(async () => {
+  /** Opens the planner and shows it, with a map service whose first maps may fail. */
+  async function open(failures = 0): Promise<void> {
     maps = new FakeMapServices();
+    maps.failures = failures;
     positions = new FakePositionService();
     h = createPage(MainpagePage, {
       providers: [
@@ -30,9 +33,13 @@ describe('MainpagePage', () => {
       view: { template: '<div mapRegion></div>', imports: [MapRegionComponent] },
     });
     region = h.element.querySelector<HTMLElement>('[mapRegion]')!;
+    document.body.append(h.element);
     h.page.ionViewDidEnter();
     await settle();
-  });
+  }
+
+  beforeEach(() => open());
+  afterEach(() => h.element.remove());
 
   type Step = keyof Pick<
     MainpagePage,
@@ -73,12 +80,13 @@ describe('MainpagePage', () => {
   describe('start', () => {
     it('shows the start map with the marker, the placeholder text and no panel', () => {
       expect(maps.maps).toHaveLength(1);
-      expect(maps.current).toMatchObject({ region, centre: START, zoom: 13 });
+      expect(maps.current).toMatchObject({ region, centre: START, zoom: 13, mapType: 'roadmap' });
       expect(maps.markers).toHaveLength(1);
       expect(maps.markers[0]).toMatchObject({
         map: maps.current,
         position: START,
         iconUrl: 'assets/imgs/icon3.png',
+        label: 'Pickup marker: use the arrow keys to move it',
       });
       expect(maps.addresses).toEqual([]);
       expect(h.page.picktrack()).toBe('');
@@ -249,7 +257,10 @@ describe('MainpagePage', () => {
   });
 
   describe('locate button', () => {
-    it('recreates the map and marker at the position under "Loading…"; the text stays', async () => {
+    const answerLookup = (n: number, address: string) =>
+      maps.addresses[n].answer({ status: 'OK', results: [{ formatted_address: address }] });
+
+    it('recreates the map and marker at the position under "Loading…" and looks it up', async () => {
       await dragAndAnswer('OK', 'Outer Ring Road, Bengaluru');
       positions.outcome = PHONE;
       positions.onAsk = () => expect(h.ui.overlayUp).toBe(true);
@@ -257,23 +268,89 @@ describe('MainpagePage', () => {
       expect(positions.requests).toEqual([{ timeout: 20000, enableHighAccuracy: true }]);
       expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
       expect(maps.maps).toHaveLength(2);
-      expect(maps.current).toMatchObject({ region, centre: PHONE, zoom: 13 });
+      expect(maps.current).toMatchObject({ region, centre: PHONE, zoom: 13, mapType: 'roadmap' });
       expect(maps.markers[1]).toMatchObject({ map: maps.current, position: PHONE });
-      expect(h.page.picktrack()).toBe('Outer Ring Road, Bengaluru');
+
+      // The pickup is where the marker now stands, not where the old one was let go.
+      expect(maps.addresses.at(-1)?.query).toEqual(PHONE);
+      answerLookup(1, 'MG Road, Bengaluru');
+      await settle();
+      expect(h.page.picktrack()).toBe('MG Road, Bengaluru');
 
       // The new marker is the one whose drags are looked up.
-      await dragAndAnswer('OK', 'MG Road, Bengaluru');
-      expect(h.page.picktrack()).toBe('MG Road, Bengaluru');
+      await dragAndAnswer('OK', 'Brigade Road, Bengaluru');
+      expect(h.page.picktrack()).toBe('Brigade Road, Bengaluru');
     });
 
-    it('on failure takes the overlay down and changes nothing, with no message', async () => {
-      positions.outcome = new Error('User denied Geolocation');
+    it.each([
+      ['a drag after the locate', ['locate', 'drag'], 'Dragged'],
+      ['the locate after a drag', ['drag', 'locate'], 'Located'],
+    ])('with %s, the later lookup wins when the earlier answers last', async (_c, order) => {
+      positions.outcome = PHONE;
+      for (const step of order) {
+        if (step === 'drag') maps.markers.at(-1)!.dragTo({ lat: 12.93, lng: 77.68 });
+        else await h.page.getCurrentLocation();
+      }
+      const texts = order.map((step) => (step === 'drag' ? 'Dragged' : 'Located'));
+      answerLookup(1, texts[1]);
+      await settle();
+      answerLookup(0, texts[0]);
+      await settle();
+      expect(h.page.picktrack()).toBe(texts[1]);
+    });
+
+    it.each([
+      ['no position', new Error('User denied Geolocation'), 0],
+      ['no map code (offline)', PHONE, 1],
+    ])('with %s takes the overlay down and changes nothing', async (_c, outcome, failures) => {
+      positions.outcome = outcome;
+      maps.failures = failures;
       await h.page.getCurrentLocation();
       expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
       expect(h.ui.overlayUp).toBe(false);
       expect(maps.maps).toHaveLength(1);
       expect(maps.markers).toHaveLength(1);
+      expect(maps.addresses).toEqual([]);
       expect(h.page.picktrack()).toBe('');
+    });
+  });
+
+  describe('a map whose code could not be fetched', () => {
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      h.element.remove();
+      await open(1);
+      expect(maps.maps).toEqual([]);
+    });
+
+    it('is made when the screen is entered again', async () => {
+      h.page.ionViewDidEnter();
+      await settle();
+      expect(maps.maps).toHaveLength(1);
+      expect(maps.markers).toHaveLength(1);
+    });
+
+    it('is made when the connection returns while the screen shows, and only once', async () => {
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(maps.maps).toHaveLength(1);
+      h.page.online();
+      h.page.ionViewDidEnter();
+      await settle();
+      expect(maps.maps).toHaveLength(1);
+      expect(maps.current?.refreshed).toBe(1);
+    });
+
+    it('waits for the next visit when the connection returns behind another screen', async () => {
+      h.element.classList.add('ion-page-hidden');
+      h.page.online();
+      await settle();
+      expect(maps.maps).toEqual([]);
+      h.element.classList.remove('ion-page-hidden');
+      h.page.ionViewDidEnter();
+      await settle();
+      expect(maps.maps).toHaveLength(1);
     });
   });
 });

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircle, locate, location } from 'ionicons/icons';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
-import { LatLng, MapServices, MapView } from '../../services/map-services';
+import { LatLng, MapMarker, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
 import { PositionService } from '../../services/position-service';
 import { Ui } from '../../services/ui';
@@ -18,6 +18,7 @@ import { RidePlan } from '../../models/ride-plan';
 const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
 const START_ZOOM = 13;
 const MARKER_ICON = 'assets/imgs/icon3.png';
+const MARKER_LABEL = 'Pickup marker: use the arrow keys to move it';
 const POSITION_TIMEOUT_MS = 20_000;
 
 /** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
@@ -51,6 +52,7 @@ interface Tile {
   ],
   templateUrl: './mainpage.page.html',
   styleUrl: './mainpage.page.scss',
+  host: { '(window:online)': 'online()' },
 })
 export class MainpagePage {
   private readonly nav = inject(NavStack);
@@ -115,10 +117,11 @@ export class MainpagePage {
   });
 
   private map?: MapView;
-  private starting?: Promise<void>;
+  private starting?: Promise<unknown>;
+  private entered = false;
   private searching = false;
-  /** Counts drag ends, so that only the latest one's address is shown. */
-  private drags = 0;
+  /** Counts pickup lookups, so that only the latest one's address is shown. */
+  private lookups = 0;
 
   constructor() {
     addIcons({ location, locate, calendarOutline, closeCircle });
@@ -126,15 +129,21 @@ export class MainpagePage {
 
   ionViewDidEnter(): void {
     // The map is made once the screen stands still: a map measured mid-transition renders grey.
+    this.entered = true;
     if (this.map) this.maps.refresh(this.map);
-    else
-      this.starting ??= this.initializeMap().catch(() => {
-        this.starting = undefined;
-      });
+    else void this.initializeMap();
+  }
+
+  /** Back online without a map (its code could not be fetched): made now if the screen shows. */
+  online(): void {
+    const region = this.mapRegion()?.element;
+    const hidden = !region?.isConnected || region.closest('.ion-page-hidden') !== null;
+    if (this.entered && !this.map && !hidden) void this.initializeMap();
   }
 
   async initializeMap(): Promise<void> {
-    await this.showMap(START_POSITION);
+    this.starting ??= this.showMap(START_POSITION).finally(() => (this.starting = undefined));
+    await this.starting;
   }
 
   async getCurrentLocation(): Promise<void> {
@@ -142,7 +151,9 @@ export class MainpagePage {
     const position = await this.ui.whileLoading('Loading\u2026', () =>
       this.positions.currentPosition(options).catch(() => undefined),
     );
-    if (position) await this.showMap(position);
+    const marker = position && (await this.showMap(position));
+    // The pickup follows the marker, or "Book Now" would send the old address for the new place.
+    if (marker) void this.pickupMoved(this.maps.markerPosition(marker));
   }
 
   async showAddressModal1(): Promise<void> {
@@ -240,22 +251,25 @@ export class MainpagePage {
     };
   }
 
-  /** A new map and marker at the position, replacing the ones there. */
-  private async showMap(centre: LatLng): Promise<void> {
+  /** A new map and marker at the position, replacing the ones there; none when offline. */
+  private async showMap(centre: LatLng): Promise<MapMarker | undefined> {
     const region = this.mapRegion()?.element;
-    if (!region) return;
-    const map = await this.maps.createMap(region, centre, START_ZOOM);
-    const marker = this.maps.addMarker(map, centre, MARKER_ICON);
+    if (!region) return undefined;
+    const map = await this.maps.createMap(region, centre, START_ZOOM, 'roadmap').catch(() => null);
+    if (!map) return undefined;
+    const marker = this.maps.addMarker(map, centre, MARKER_ICON, MARKER_LABEL);
     this.maps.onMarkerDragEnd(marker, (position) => void this.pickupMoved(position));
     this.map = map;
+    return marker;
   }
 
+  /** Looks up the pickup where the marker now stands, after a drag, a key move or a locate. */
   private async pickupMoved(position: LatLng): Promise<void> {
-    const drag = ++this.drags;
+    const lookup = ++this.lookups;
     const answer = await this.maps.reverseGeocode(position);
     const address = answer.results[0]?.formatted_address;
-    // An answer overtaken by a later drag is dropped, so the text matches where the marker is.
-    if (drag !== this.drags || answer.status !== 'OK' || address === undefined) return;
+    // An answer overtaken by a later move is dropped, so the text matches where the marker is.
+    if (lookup !== this.lookups || answer.status !== 'OK' || address === undefined) return;
     this.picktrack.set(address);
   }
 

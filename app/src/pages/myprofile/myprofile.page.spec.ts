@@ -3,31 +3,48 @@ import { NO_ANSWER_TOAST } from '../../services/ui';
 import { createPage } from '../../testing/page-harness';
 import { MyprofilePage } from './myprofile.page';
 
-function typed(value: string): Event {
-  const input = document.createElement('input');
-  input.value = value;
-  const event = new Event('input');
-  Object.defineProperty(event, 'target', { value: input });
-  return event;
-}
+// The fields with their handles and ties, as the screen's view has them.
+const FIELDS = `
+  <input #cid [value]="cust_id()" readonly />
+  <input #cname [value]="cust_name()" (input)="edit('cust_name', $event)" />
+  <input #cemail [value]="email()" (input)="edit('email', $event)" />
+  <input #cmob [value]="mob_num()" (input)="edit('mob_num', $event)" />
+`;
 
 describe('MyprofilePage', () => {
   function open(record: CustomerRecord) {
-    return createPage(MyprofilePage, { inputs: { c_data: record } });
+    const h = createPage(MyprofilePage, {
+      inputs: { c_data: record },
+      view: { template: FIELDS, imports: [] },
+    });
+    const [cid, cname, cemail, cmob] = h.element.querySelectorAll('input');
+    /** Types into a field as the customer would. */
+    const type = (field: HTMLInputElement, value: string) => {
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+    };
+    return { ...h, fields: { cid, cname, cemail, cmob }, type };
   }
 
-  it('writes every change into the shared record at once, without saving or storing', () => {
+  it('opens with the record in the fields and writes every change into it at once', () => {
     const record: CustomerRecord = {
       cust_id: 5,
       cust_name: 'Asha',
       email: 'a@b.in',
-      mob_num: '9876543210',
+      mob_num: 9876543210,
       token: 't',
     };
     const h = open(record);
-    h.page.edit('cust_name', typed('Asha R'));
-    h.page.edit('email', typed(''));
-    h.page.edit('mob_num', typed('9123456780'));
+    const { cid, cname, cemail, cmob } = h.fields;
+    expect([cid.value, cname.value, cemail.value, cmob.value]).toEqual([
+      '5',
+      'Asha',
+      'a@b.in',
+      '9876543210',
+    ]);
+    h.type(cname, 'Asha R');
+    h.type(cemail, '');
+    h.type(cmob, '9123456780');
     expect(record).toEqual({
       cust_id: 5,
       cust_name: 'Asha R',
@@ -35,11 +52,6 @@ describe('MyprofilePage', () => {
       mob_num: '9123456780',
       token: 't',
     });
-    expect([h.page.cust_name(), h.page.email(), h.page.mob_num()]).toEqual([
-      'Asha R',
-      '',
-      '9123456780',
-    ]);
     expect(h.client.requests).toEqual([]);
     expect(h.session.writes).toEqual([]);
   });
@@ -60,7 +72,7 @@ describe('MyprofilePage', () => {
         mob_num: 98765,
       };
       const h = open(record);
-      h.page.edit('cust_name', typed(''));
+      h.type(h.fields.cname, '');
       h.client.answer(answer);
       await h.page.update_db();
       expect(h.client.requests.map((r) => [r.endpoint, r.bodyText])).toEqual([
@@ -71,4 +83,17 @@ describe('MyprofilePage', () => {
       expect(h.session.writes).toEqual([]);
     },
   );
+
+  it('sends what the fields hold, read through their handles', async () => {
+    const record: CustomerRecord = { cust_id: 5, cust_name: 'Asha', email: 'a@b.in', mob_num: 1 };
+    const h = open(record);
+    // Text put in without an input event (a browser's autofill, say) reaches only the fields.
+    const { cid, cname, cemail, cmob } = h.fields;
+    [cid.value, cname.value, cemail.value, cmob.value] = ['7', 'Ravi', 'r@c.in', '9000000001'];
+    h.client.answer({ status: 200 });
+    await h.page.update_db();
+    expect(h.client.requests[0].bodyText).toBe(
+      '{"cust_id":"7","cust_name":"Ravi","email":"r@c.in","mob_num":"9000000001"}',
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +32,12 @@ export class MyprofilePage {
   readonly email = computed(() => (this.edits(), asText(this.cu_data().email)));
   readonly mob_num = computed(() => (this.edits(), asText(this.cu_data().mob_num)));
 
+  // The fields' handles in the view, through which "Save" reads them.
+  private readonly cid = viewChild.required<ElementRef<HTMLInputElement>>('cid');
+  private readonly cname = viewChild.required<ElementRef<HTMLInputElement>>('cname');
+  private readonly cemail = viewChild.required<ElementRef<HTMLInputElement>>('cemail');
+  private readonly cmob = viewChild.required<ElementRef<HTMLInputElement>>('cmob');
+
   /** Writes one field's change into the shared record at once. */
   edit(member: EditableMember, event: Event): void {
     this.cu_data()[member] = inputValue(event);
@@ -39,11 +45,12 @@ export class MyprofilePage {
   }
 
   async update_db(): Promise<void> {
+    // What the fields hold as "Save" is tapped; the record follows them, so the two agree.
     const body = {
-      cust_id: this.cust_id(),
-      cust_name: this.cust_name(),
-      email: this.email(),
-      mob_num: this.mob_num(),
+      cust_id: this.cid().nativeElement.value,
+      cust_name: this.cname().nativeElement.value,
+      email: this.cemail().nativeElement.value,
+      mob_num: this.cmob().nativeElement.value,
     };
     const outcome = await this.requests.send('edit.php', body);
     if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
