@@ -3,11 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import type { Gazetteer, Place } from './gazetteer.js';
-import { faultOf } from './query.js';
+import { DECIMAL_NUMBER, faultOf, MAX_DEGREES_LENGTH } from './query.js';
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
 const MAX_QUERY_LENGTH = 200;
+const MAX_LIMIT_LENGTH = 10;
+/** Room for every two-letter country code, comma-separated. */
+const MAX_COUNTRY_CODES_LENGTH = 1000;
 /** Reverse geocoding answers only with a place this close. */
 const MAX_REVERSE_KM = 50;
 /** A position just off the outline (a beach, a harbour) still counts as India this near a place. */
@@ -26,12 +29,10 @@ type Format = 'json' | 'jsonv2';
 // An empty or missing format means jsonv2.
 const FormatParameter = Type.Enum(['json', 'jsonv2', ''], { default: 'jsonv2' });
 const NOT_BLANK = '\\S';
-const DECIMAL = '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)\\s*$';
-// Far longer than any decimal degrees, and it keeps the pattern's work small.
-const MAX_COORDINATE_LENGTH = 40;
+const DECIMAL = `^\\s*${DECIMAL_NUMBER}\\s*$`;
 const Coordinate = Type.String({
   default: '',
-  maxLength: MAX_COORDINATE_LENGTH,
+  maxLength: MAX_DEGREES_LENGTH,
   pattern: DECIMAL,
 });
 
@@ -39,8 +40,8 @@ const Coordinate = Type.String({
 const SearchQuery = Type.Object({
   format: FormatParameter,
   q: Type.String({ default: '', maxLength: MAX_QUERY_LENGTH, pattern: NOT_BLANK }),
-  limit: Type.Optional(Type.String({ pattern: '^\\s*\\d+\\s*$' })),
-  countrycodes: Type.Optional(Type.String()),
+  limit: Type.Optional(Type.String({ maxLength: MAX_LIMIT_LENGTH, pattern: '^\\s*\\d+\\s*$' })),
+  countrycodes: Type.Optional(Type.String({ maxLength: MAX_COUNTRY_CODES_LENGTH })),
 });
 const ReverseQuery = Type.Object({ format: FormatParameter, lat: Coordinate, lon: Coordinate });
 
@@ -117,6 +118,9 @@ export function isInIndia(gazetteer: Gazetteer, lat: number, lon: number): boole
 function searchRefusal({ parameter, keyword }: { parameter: string; keyword: string }): string {
   if (parameter === 'format') return FORMAT_REFUSAL;
   if (parameter === 'limit') return 'Parameter limit must be a whole number.';
+  if (parameter === 'countrycodes') {
+    return `Parameter countrycodes is longer than ${MAX_COUNTRY_CODES_LENGTH} characters.`;
+  }
   if (keyword === 'maxLength') return `Parameter q is longer than ${MAX_QUERY_LENGTH} characters.`;
   return 'Nothing to search for: parameter q is empty.';
 }

@@ -4,7 +4,10 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
+import type { LimitConfig } from '../config.js';
+import { addressKey } from '../limits/attempt-limiter.js';
 import { attribution } from './attribution.js';
 import { Gazetteer } from './gazetteer.js';
 import { registerGeocoding } from './geocoding.js';
@@ -17,6 +20,8 @@ import { registerTiles } from './tiles.js';
 interface MapsPluginOptions {
   /** Where the prebuilt map data lives; defaults to server/generated/maps. */
   dataDir?: string;
+  /** A flood guard over every map request, per address; none when absent (tests, benchmarks). */
+  requestsPerAddress?: LimitConfig;
 }
 
 export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../../generated/maps', import.meta.url));
@@ -49,6 +54,16 @@ export function loadMapServices(dataDir: string = DEFAULT_MAP_DATA_DIR): Promise
 
 export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app, options) => {
   const services = await loadMapServices(options.dataDir);
+  if (options.requestsPerAddress) {
+    // Answered with HTTP 429 and Retry-After, which tile layers and fetch callers take as a
+    // failed request; the same addresses as the booking endpoints' guard, counted apart.
+    const { max, windowMs } = options.requestsPerAddress;
+    await app.register(rateLimit, {
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request) => addressKey(request.ip),
+    });
+  }
   // Map clients (Leaflet, geocoder widgets) may run on another origin during development.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');

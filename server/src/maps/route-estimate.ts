@@ -90,6 +90,15 @@ export function routeLine(a: LonLat, b: LonLat): LonLat[] {
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
+/** The compass bearing of travel from a towards b, in whole degrees 0–359 as OSRM gives it. */
+export function bearing(a: LonLat, b: LonLat): number {
+  const [lat1, lat2] = [a[1] * toRad, b[1] * toRad];
+  const dLon = (b[0] - a[0]) * toRad;
+  const y = Math.sin(dLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon);
+  return Math.round((Math.atan2(y, x) / toRad + 360) % 360) % 360;
+}
+
 /** Google's encoded polyline format (latitude first), at 5 or 6 decimals as OSRM offers. */
 export function encodePolyline(line: LonLat[], precision: 5 | 6): string {
   const factor = 10 ** precision;

@@ -9,12 +9,12 @@ const CACHE_CONTROL = 'public, max-age=86400';
 const MAX_CACHED_TILES = 2048;
 const NO_SUCH_TILE = 'No such tile: zoom 0–16, x and y in range.';
 
-const WHOLE_NUMBER = '^\\d{1,6}$';
+const WHOLE_NUMBER = { maxLength: 6, pattern: '^\\d{1,6}$' };
 // Whether the numbers name a tile depends on the zoom, which the handler checks.
 const TileParams = Type.Object({
-  z: Type.String({ pattern: WHOLE_NUMBER }),
-  x: Type.String({ pattern: WHOLE_NUMBER }),
-  file: Type.String({ pattern: '^\\d{1,6}\\.svg$' }),
+  z: Type.String(WHOLE_NUMBER),
+  x: Type.String(WHOLE_NUMBER),
+  file: Type.String({ maxLength: 10, pattern: '^\\d{1,6}\\.svg$' }),
 });
 
 export function registerTiles(
