@@ -1,30 +1,90 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { LimitConfig } from '../src/config.js';
 import { addressKey, AttemptLimiter } from '../src/limits/attempt-limiter.js';
-import { FakeClock } from './helpers/test-app.js';
+import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 
 describe('AttemptLimiter', () => {
-  it('allows max events per key in the window, then again once the oldest has expired', () => {
-    const clock = new FakeClock();
-    const limiter = new AttemptLimiter({ max: 2, windowMs: 1000 }, clock.now);
-    expect(limiter.tryTake('a')).toBe(true);
-    clock.advance(500);
-    expect(limiter.tryTake('a')).toBe(true);
-    expect(limiter.tryTake('a')).toBe(false);
-    expect(limiter.tryTake('b')).toBe(true);
+  const clock = new FakeClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, { clock: clock.now });
+  });
+  afterAll(() => t.close());
 
-    clock.advance(501);
-    expect(limiter.tryTake('a')).toBe(true);
-    expect(limiter.tryTake('a')).toBe(false);
+  let lastScope = 0;
+  /** A limiter whose keys no other test shares. */
+  const limiter = (limit: LimitConfig) =>
+    new AttemptLimiter(t.app.db, clock.now, `test${++lastScope}`, limit);
+  const takes = async (l: AttemptLimiter, key: string, count: number) => {
+    const results: boolean[] = [];
+    for (let i = 0; i < count; i++) results.push(await l.tryTake(key));
+    return results;
+  };
+
+  it('allows max events per key in the window, then again once the window has passed', async () => {
+    const l = limiter({ max: 2, windowMs: 1000 });
+    expect(await l.tryTake('a')).toBe(true);
+    clock.advance(500);
+    expect(await takes(l, 'a', 3)).toEqual([true, false, false]);
+    expect(await l.tryTake('b')).toBe(true);
+
+    clock.advance(500);
+    expect(await takes(l, 'a', 3)).toEqual([true, true, false]);
   });
 
-  it('forgets a key on clear and gives back one event on release', () => {
-    const limiter = new AttemptLimiter({ max: 1, windowMs: 1000 }, new FakeClock().now);
-    limiter.tryTake('a');
-    limiter.clear('a');
-    expect(limiter.tryTake('a')).toBe(true);
-    limiter.release('a');
-    expect(limiter.tryTake('a')).toBe(true);
-    expect(limiter.tryTake('a')).toBe(false);
+  it('forgets a key on clear and gives back one event on release', async () => {
+    const l = limiter({ max: 1, windowMs: 1000 });
+    await l.tryTake('a');
+    await l.clear('a');
+    expect(await l.tryTake('a')).toBe(true);
+    await l.release('a');
+    expect(await takes(l, 'a', 2)).toEqual([true, false]);
+  });
+
+  it('keeps the keys of two limiters apart', async () => {
+    const [one, two] = [limiter({ max: 1, windowMs: 1000 }), limiter({ max: 1, windowMs: 1000 })];
+    expect(await one.tryTake('a')).toBe(true);
+    expect(await two.tryTake('a')).toBe(true);
+  });
+
+  it('past max with a backoff, takes one event per doubling wait, capped, without counting refusals', async () => {
+    const l = limiter({ max: 1, windowMs: 60_000, backoff: { firstMs: 100, maxMs: 300 } });
+    const seen: [number, boolean][] = [];
+    for (let at = 0; at <= 1000; at += 50) {
+      seen.push([at, await l.tryTake('a')]);
+      clock.advance(50);
+    }
+    // Taken at 0, then after waits of 100, 200, 300, 300: refusals meanwhile change nothing.
+    expect(seen.filter(([, taken]) => taken).map(([at]) => at)).toEqual([0, 100, 300, 600, 900]);
+  });
+
+  it('takes exactly max of many parallel events, from two processes on one database', async () => {
+    const second = await buildApp(t.config, { clock: clock.now });
+    try {
+      const scope = `test${++lastScope}`;
+      const limit = { max: 5, windowMs: 60_000 };
+      const here = new AttemptLimiter(t.app.db, clock.now, scope, limit);
+      const there = new AttemptLimiter(second.db, clock.now, scope, limit);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? here : there).tryTake('a')),
+      );
+      expect(results.filter(Boolean)).toHaveLength(5);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('sweeps rows whose window has passed, and only those', async () => {
+    const l = limiter({ max: 5, windowMs: 1000 });
+    await l.tryTake('old');
+    clock.advance(1000);
+    // A limiter sweeps once in a thousand takes; these bring it there.
+    for (let i = 0; i < 1000; i++) await l.tryTake(`k${i % 5}`);
+
+    const keys = await t.app.db.selectFrom('attempt_counters').select('key').execute();
+    const mine = keys.map((k) => k.key).filter((k) => k.startsWith(`test${lastScope}:`));
+    expect(mine.sort()).toEqual([0, 1, 2, 3, 4].map((i) => `test${lastScope}:k${i}`));
   });
 });
 

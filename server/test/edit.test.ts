@@ -58,6 +58,30 @@ describe('edit.php', () => {
     expect(login.body['status']).toBe(200);
   });
 
+  it.each([
+    ['a new mobile number ends', () => freshMobile(), 401],
+    ['the same mobile number keeps', undefined, 200],
+  ])(
+    "%s the customer's other sessions, never the one making the change",
+    async (_case, newMobile, otherStatus) => {
+      const customer = await registerAndLogin(t.app);
+      const other = await post(t.app, 'login.php', {
+        mob_num: customer.mob_num,
+        password: customer.password,
+      });
+      const otherToken = (other.body['data'] as { token: string }).token;
+      const mobNum = newMobile?.() ?? customer.mob_num;
+      const edit = (token: string) =>
+        post(t.app, 'edit.php', { ...profileOf(customer), mob_num: mobNum }, { token });
+
+      expect((await edit(customer.token)).body['status']).toBe(200);
+      expect((await edit(customer.token)).body['status']).toBe(200);
+      const fromOther = await edit(otherToken);
+      expect(fromOther.body['status']).toBe(otherStatus);
+      if (otherStatus === 401) expect(fromOther.body['message']).toBe('Please log in again.');
+    },
+  );
+
   it('accepts the customer id as a number as well as text', async () => {
     const customer = await registerAndLogin(t.app);
     const answer = await post(

@@ -8,9 +8,9 @@ import {
 import { hashToken, newToken } from '../auth/tokens.js';
 import { isUniqueViolation } from '../db/database.js';
 import { findCustomerByMobile, insertCustomer, updateCustomer } from '../db/queries/customers.js';
-import { insertSession } from '../db/queries/sessions.js';
+import { endOtherSessions, insertSession } from '../db/queries/sessions.js';
 import type { Customer } from '../db/schema/customers.js';
-import { addressKey, AttemptLimiter } from '../limits/attempt-limiter.js';
+import { AttemptGuard } from '../limits/attempt-guard.js';
 import { requireCustomer } from '../plugins/auth.js';
 import {
   checkEmail,
@@ -28,9 +28,8 @@ const TOO_MANY_LOGINS = 'Too many failed logins. Please wait a few minutes and t
 
 /** register.php, login.php and edit.php. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app;
-  const failuresPerNumber = new AttemptLimiter(app.config.limits.loginFailuresPerNumber, clock);
-  const failuresPerAddress = new AttemptLimiter(app.config.limits.loginFailuresPerAddress, clock);
+  const { db, clock, config } = app;
+  const loginFailures = new AttemptGuard(db, clock, 'login', config.limits.loginFailures);
   const now = () => new Date(clock()).toISOString();
   await prepareDummyHash();
 
@@ -62,14 +61,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   postEndpoint(app, 'login.php', async (request, answer) => {
     const { mob_num: mobNum, password } = request.body;
-    const address = addressKey(request.ip);
     // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
     const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
-    if (!failuresPerAddress.tryTake(address)) {
-      return answer(429, TOO_MANY_LOGINS);
-    }
-    if (numberKey !== null && !failuresPerNumber.tryTake(numberKey)) {
-      failuresPerAddress.release(address);
+    if (!(await loginFailures.tryTake(numberKey, request.ip))) {
       return answer(429, TOO_MANY_LOGINS);
     }
 
@@ -81,10 +75,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return answer(401, INVALID_LOGIN);
     }
 
-    failuresPerAddress.release(address);
-    failuresPerNumber.clear(mobNum);
+    await loginFailures.succeeded(customer.mob_num, request.ip);
     const token = newToken();
-    await insertSession(db, hashToken(token), customer.id, now());
+    const createdAt = clock();
+    await insertSession(db, hashToken(token), customer.id, new Date(createdAt).toISOString(), {
+      idleCutoff: new Date(createdAt - config.sessions.idleMs).toISOString(),
+      maxPerCustomer: config.sessions.maxPerCustomer,
+    });
     return answer(200, 'Login successful.', {
       ...customerRecord(customer),
       token,
@@ -106,10 +103,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
     let updated: Customer | undefined;
     try {
-      updated = await updateCustomer(db, check.customerId, {
-        cust_name: body.cust_name.trim(),
-        email: body.email,
-        mob_num: body.mob_num,
+      updated = await db.transaction().execute(async (trx) => {
+        const changed = await updateCustomer(trx, check.customerId, {
+          cust_name: body.cust_name.trim(),
+          email: body.email,
+          mob_num: body.mob_num,
+        });
+        // A new number is a new login name: sessions opened under the old one end, but not the
+        // one making the change. No other account held the number, so it did change.
+        if (changed !== undefined && holder === undefined && request.bearerToken !== null) {
+          await endOtherSessions(trx, check.customerId, hashToken(request.bearerToken));
+        }
+        return changed;
       });
     } catch (error) {
       if (isUniqueViolation(error)) return answer(409, NUMBER_TAKEN);

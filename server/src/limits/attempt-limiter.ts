@@ -1,53 +1,53 @@
 import type { LimitConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import {
+  clearAttempts,
+  releaseAttempt,
+  sweepAttemptCounters,
+  takeAttempt,
+} from '../db/queries/attempt-counters.js';
 
 export type Clock = () => number;
 
+const TAKES_BETWEEN_SWEEPS = 1000;
+
 /**
- * Counts events per key in a sliding window. Kept in memory: this server is one process,
- * and a restart forgetting the counts only gives a stranger a fresh 15 minutes.
+ * Counts events per key in fixed windows. Kept in the database, so that every server process
+ * behind a load balancer counts against the same limit and a restart forgets nothing.
  */
 export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>();
-  private callsSinceSweep = 0;
+  private takesSinceSweep = 0;
 
+  /** `scope` keeps this limiter's keys apart from other limiters' in the shared table. */
   constructor(
-    private readonly limit: LimitConfig,
+    private readonly db: Db,
     private readonly now: Clock,
+    private readonly scope: string,
+    private readonly limit: LimitConfig,
   ) {}
 
   /** Records one event for the key and returns true, or returns false when the key is at its limit. */
-  tryTake(key: string): boolean {
-    this.sweepNow();
-    const recent = this.recent(key);
-    if (recent.length >= this.limit.max) return false;
-    recent.push(this.now());
-    this.hits.set(key, recent);
-    return true;
+  async tryTake(key: string): Promise<boolean> {
+    // Each process sweeps now and then, so many one-off keys cannot pile up.
+    if (++this.takesSinceSweep >= TAKES_BETWEEN_SWEEPS) {
+      this.takesSinceSweep = 0;
+      await sweepAttemptCounters(this.db, this.now());
+    }
+    return takeAttempt(this.db, this.rowKey(key), this.now(), this.limit);
   }
 
-  /** Gives back the latest event for the key, for an attempt that turned out not to count. */
-  release(key: string): void {
-    this.hits.get(key)?.pop();
+  /** Gives back one event for the key, for an attempt that turned out not to count. */
+  release(key: string): Promise<void> {
+    return releaseAttempt(this.db, this.rowKey(key));
   }
 
   /** Forgets every event for the key. */
-  clear(key: string): void {
-    this.hits.delete(key);
+  clear(key: string): Promise<void> {
+    return clearAttempts(this.db, this.rowKey(key));
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limit.windowMs;
-    return (this.hits.get(key) ?? []).filter((time) => time > since);
-  }
-
-  // Drops keys whose events have all expired, so that many one-off keys cannot pile up.
-  private sweepNow(): void {
-    if (++this.callsSinceSweep < 1000) return;
-    this.callsSinceSweep = 0;
-    const since = this.now() - this.limit.windowMs;
-    for (const [key, times] of this.hits) {
-      if ((times.at(-1) ?? 0) <= since) this.hits.delete(key);
-    }
+  private rowKey(key: string): string {
+    return `${this.scope}:${key}`;
   }
 }
 

@@ -10,7 +10,9 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
+// The scheme name is case-insensitive (RFC 7235); the token is base64url.
+const BEARER = /^Bearer +([A-Za-z0-9_-]{1,128})$/i;
+const DAY = 24 * 60 * 60_000;
 
 export const authPlugin = fp(
   async (app) => {
@@ -36,8 +38,7 @@ export async function requireCustomer(
   custId: unknown,
 ): Promise<CustomerCheck> {
   const token = request.bearerToken;
-  const customerId =
-    token === null ? undefined : await findSessionCustomerId(request.server.db, hashToken(token));
+  const customerId = token === null ? undefined : await liveSessionCustomer(request, token);
   if (customerId === undefined) {
     return { ok: false, code: 401, message: 'Please log in again.' };
   }
@@ -45,6 +46,22 @@ export async function requireCustomer(
     return { ok: false, code: 403, message: 'This request is not for the logged-in customer.' };
   }
   return { ok: true, customerId };
+}
+
+function liveSessionCustomer(request: FastifyRequest, token: string): Promise<number | undefined> {
+  const { db, clock, config } = request.server;
+  const now = clock();
+  const { idleMs } = config.sessions;
+  const iso = (time: number) => new Date(time).toISOString();
+  // Renewed once a day at most, and well before it could lapse when the idle time is short.
+  const renewAfter = Math.min(DAY, idleMs / 2);
+  return findSessionCustomerId(
+    db,
+    hashToken(token),
+    iso(now - idleMs),
+    iso(now),
+    iso(now - renewAfter),
+  );
 }
 
 function parseCustomerId(value: unknown): number | undefined {
