@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { findCustomerByMobile } from '../db/queries/customers.js';
-import { replacePasswordReset } from '../db/queries/password-resets.js';
-import { addressKey, AttemptLimiter } from '../limits/attempt-limiter.js';
+import { addPasswordReset } from '../db/queries/password-resets.js';
+import { AttemptGuard } from '../limits/attempt-guard.js';
 import { checkNewPassword, isPlausibleMobile } from './account-rules.js';
+import { linkLifetimeText } from './reset-confirmation.js';
 import { postEndpoint } from './route.js';
 
 // The same answer whether or not the number has an account, so the endpoint reveals nothing.
@@ -14,13 +15,12 @@ const TOO_MANY = 'Too many password reset requests. Please wait a few minutes an
 
 /**
  * cus_forget_password.php. Taken literally it would let anyone set anyone's password, so it only
- * records the new password and sends a one-time link to the number; opening the link makes the
- * change (reset-confirmation.ts).
+ * records the new password and sends a one-time link to the number; the change is made only when
+ * the page behind the link is sent back with that same password (reset-confirmation.ts).
  */
 export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app;
-  const perNumber = new AttemptLimiter(config.limits.resetRequestsPerNumber, clock);
-  const perAddress = new AttemptLimiter(config.limits.resetRequestsPerAddress, clock);
+  const requests = new AttemptGuard(db, clock, 'reset', config.limits.resetRequests);
 
   postEndpoint(app, 'cus_forget_password.php', async (request, answer) => {
     const { number, new_password: newPassword } = request.body;
@@ -28,7 +28,7 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
     if (problem !== null) return answer(400, problem);
 
     const plausible = isPlausibleMobile(number);
-    if (!perAddress.tryTake(addressKey(request.ip)) || (plausible && !perNumber.tryTake(number))) {
+    if (!(await requests.tryTake(plausible ? number : null, request.ip))) {
       return answer(429, TOO_MANY);
     }
 
@@ -38,7 +38,7 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
     if (customer !== undefined) {
       const token = newToken();
       const now = clock();
-      await replacePasswordReset(db, {
+      await addPasswordReset(db, {
         token_hash: hashToken(token),
         customer_id: customer.id,
         password_hash: passwordHash,
@@ -46,11 +46,12 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
         expires_at: new Date(now + config.resetLinkLifetimeMs).toISOString(),
       });
       const link = `${config.publicBaseUrl}/admin/reset/confirm?token=${token}`;
-      const minutes = Math.round(config.resetLinkLifetimeMs / 60_000);
+      const lifetime = linkLifetimeText(config.resetLinkLifetimeMs);
       app.sendSmsLater({
         to: `+91${customer.mob_num}`,
         text:
-          `To confirm your new cab booking password, open ${link} within ${minutes} minutes. ` +
+          `To confirm your new cab booking password, open ${link} within ${lifetime} and type ` +
+          'it there. ' +
           'If you did not ask for this, ignore this message.',
       });
     }

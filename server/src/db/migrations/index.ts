@@ -3,6 +3,9 @@ import * as accounts from './0001-accounts.js';
 import * as passwordResets from './0002-password-resets.js';
 import * as cabBookings from './0003-cab-bookings.js';
 import * as driverBookings from './0004-driver-bookings.js';
+import * as attemptCounters from './0005-attempt-counters.js';
+import * as sessionLifetime from './0006-session-lifetime.js';
+import * as resetAttempts from './0007-reset-attempts.js';
 
 // Listed here rather than read from the directory so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -10,6 +13,9 @@ const migrations: Record<string, Migration> = {
   '0002-password-resets': passwordResets,
   '0003-cab-bookings': cabBookings,
   '0004-driver-bookings': driverBookings,
+  '0005-attempt-counters': attemptCounters,
+  '0006-session-lifetime': sessionLifetime,
+  '0007-reset-attempts': resetAttempts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,4 @@
+import type { AttemptCountersTable } from './attempt-counters.js';
 import type { CabBookingsTable } from './cab-bookings.js';
 import type { CustomersTable } from './customers.js';
 import type { DriverBookingsTable } from './driver-bookings.js';
@@ -14,4 +15,5 @@ export interface Database {
   cab_bookings: CabBookingsTable;
   idempotency_keys: IdempotencyKeysTable;
   driver_bookings: DriverBookingsTable;
+  attempt_counters: AttemptCountersTable;
 }
