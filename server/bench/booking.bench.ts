@@ -13,11 +13,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.js';
 
 const CONCURRENT = 50;
 const ROUNDS = 5;
 const TARGET_P99_MS = 100;
+const SYNCHRONOUS_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
@@ -112,18 +114,21 @@ try {
       `${p99 <= TARGET_P99_MS && errors === 0 ? 'met' : 'NOT met'})`,
   );
 
-  // One durable commit alone: a one-row transaction with the server's settings.
-  const db = new SQLite(path.join(dataDir, 'commit-cost.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('create table t (v integer)');
-  const insert = db.prepare('insert into t (v) values (?)');
-  const commits = 200;
-  const started = performance.now();
-  for (let i = 0; i < commits; i++) insert.run(i);
-  const perCommit = (performance.now() - started) / commits;
-  db.close();
-  console.log(`one durable SQLite commit (WAL, synchronous=FULL): ${ms(perCommit)}`);
+  // One durable commit alone: a one-row transaction on a connection opened as the server opens
+  // its own, with the synchronous mode read back from that connection.
+  const db = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'commit-cost.sqlite') });
+  try {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    const mode = SYNCHRONOUS_MODES[rows[0]?.synchronous ?? -1] ?? 'unknown';
+    await sql`create table t (v integer)`.execute(db);
+    const commits = 200;
+    const started = performance.now();
+    for (let i = 0; i < commits; i++) await sql`insert into t (v) values (${i})`.execute(db);
+    const perCommit = (performance.now() - started) / commits;
+    console.log(`one SQLite commit (WAL, synchronous=${mode} in force): ${ms(perCommit)}`);
+  } finally {
+    await db.destroy();
+  }
 } finally {
   server.kill('SIGTERM');
   await once(server, 'exit');

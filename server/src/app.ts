@@ -8,8 +8,10 @@ import type { Clock } from './limits/attempt-limiter.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
+import { capConnectionsPerAddress, timeoutOptions } from './plugins/connection-limits.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandler } from './plugins/errors.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { smsPlugin } from './plugins/sms.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
 import type { SmsSender } from './sms/index.js';
@@ -32,10 +34,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: MAX_BODY_BYTES,
     // Idle keep-alive connections would otherwise hold a closing server open.
     forceCloseConnections: 'idle',
+    // Off by default: X-Forwarded-For from a client that is not a trusted proxy is ignored.
+    trustProxy: config.trustProxy,
+    ...timeoutOptions(config.connections),
   });
+  // Behind a trusted proxy every connection comes from the proxy; it is the one to cap clients.
+  if (config.trustProxy === false) {
+    capConnectionsPerAddress(app.server, config.connections.maxPerAddress);
+  }
   try {
     installErrorHandler(app);
     await app.register(configPlugin, { config, clock: deps.clock ?? Date.now });
+    await app.register(securityHeadersPlugin);
     await app.register(compress, { encodings: ['br', 'gzip'] });
     await app.register(databasePlugin);
     await app.register(authPlugin);
@@ -43,7 +53,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
     await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
     await app.register(driverPictureRoutes);
-    await app.register(mapsPlugin, { prefix: '/maps' });
+    await app.register(mapsPlugin, {
+      prefix: '/maps',
+      requestsPerAddress: config.limits.mapsRequestsPerAddress,
+    });
     await app.register(staticFilesPlugin);
     await app.ready();
   } catch (error) {

@@ -17,8 +17,17 @@ describe('loadConfig', () => {
       kind: 'sqlite',
       file: path.join(config.dataDir, 'booking.sqlite'),
     });
-    expect(config.limits.loginFailuresPerNumber).toEqual({ max: 10, windowMs: 15 * 60_000 });
-    expect(config.limits.loginFailuresPerAddress).toEqual({ max: 50, windowMs: 15 * 60_000 });
+    expect(config.limits.loginFailures).toEqual({
+      perPair: { max: 10, windowMs: 15 * 60_000 },
+      perNumber: {
+        max: 100,
+        windowMs: 60 * 60_000,
+        backoff: { firstMs: 1000, maxMs: 15 * 60_000 },
+      },
+      perAddress: { max: 3000, windowMs: 15 * 60_000 },
+    });
+    expect(config.trustProxy).toBe(false);
+    expect(config.sessions).toEqual({ idleMs: 90 * 24 * 60 * 60_000, maxPerCustomer: 10 });
     expect(config.sms).toEqual({
       kind: 'outbox',
       file: path.join(config.dataDir, 'sms-outbox.jsonl'),
@@ -55,12 +64,60 @@ describe('loadConfig', () => {
     [{ PUBLIC_BASE_URL: 'ftp://example.in' }, /PUBLIC_BASE_URL/],
     [{ SMS_GATEWAY_URL: 'https://sms.example.in' }, /SMS_GATEWAY_TOKEN/],
     [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+    [{ MAPS_REQUEST_LIMIT_PER_MINUTE: '0' }, /MAPS_REQUEST_LIMIT_PER_MINUTE/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY .*not a hop count/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.example.in' }, /TRUST_PROXY/],
   ])('refuses %j with an error naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
 
+  it.each([
+    [{}, 300, 6000],
+    [{ REQUEST_LIMIT_PER_MINUTE: '20', MAPS_REQUEST_LIMIT_PER_MINUTE: '90000' }, 20, 90000],
+  ])('reads the per-minute flood guards from %j', (env, booking, maps) => {
+    const { limits } = loadConfig(env);
+    expect(limits.requestsPerAddress).toEqual({ max: booking, windowMs: 60_000 });
+    expect(limits.mapsRequestsPerAddress).toEqual({ max: maps, windowMs: 60_000 });
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it('never repeats a database address, which may hold a password', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).not.toThrow(/hunter2/);
+  });
+});
+
+describe('connection and app-origin settings', () => {
+  it('default to limits a phone on a slow network stays within', () => {
+    expect(loadConfig({}).connections).toEqual({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 65_000,
+      idleTimeoutMs: 60_000,
+      maxPerAddress: 64,
+    });
+    expect(loadConfig({}).appOrigins).toEqual({ connect: [], images: [] });
+  });
+
+  it.each([
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS/],
+    [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ MAP_TILES_URL: 'tiles.example.in/{z}/{x}/{y}.png' }, /MAP_TILES_URL/],
+    [{ MAP_GEOCODER_URL: 'https://geo.example.in"; script-src *' }, /MAP_GEOCODER_URL/],
+  ])('refuses %j with an error naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
   });
 });

@@ -3,6 +3,12 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 // Checks of what a customer typed. Each returns the sentence to answer, or null when the value passes.
 
 const CONTROL_CHARACTERS = /\p{Cc}/u;
+// What a reader cannot see, or what reorders or breaks the line: controls, format characters
+// (bidirectional overrides, zero-width spaces) and line or paragraph separators.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/u;
+// Zero-width non-joiner and joiner are format characters too, but Indic and Urdu spellings need
+// them after a letter or a virama; anywhere else (a word's start, doubled, Latin) they only hide.
+const JOINER_OUT_OF_PLACE = /(?<![\p{L}\p{M}])[\u200C\u200D]|(?<=\p{Script=Latin})[\u200C\u200D]/u;
 const MAX_NAME_LENGTH = 100;
 const MAX_EMAIL_LENGTH = 254;
 
@@ -21,8 +27,13 @@ export function checkName(value: string): string | null {
   if (value.trim() === '') return 'Enter your name.';
   if (value.length > MAX_NAME_LENGTH)
     return `The name may have at most ${MAX_NAME_LENGTH} characters.`;
-  if (CONTROL_CHARACTERS.test(value)) return 'The name contains characters that cannot be used.';
+  if (hasHiddenCharacters(value)) return 'The name contains characters that cannot be used.';
   return null;
+}
+
+/** True when a name that people read back holds characters they could not see or that garble it. */
+export function hasHiddenCharacters(value: string): boolean {
+  return HIDDEN_CHARACTERS.test(value) || JOINER_OUT_OF_PLACE.test(value);
 }
 
 export function checkEmail(value: string): string | null {

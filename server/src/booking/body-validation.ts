@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { hasHiddenCharacters } from './account-rules.js';
 
 // Fastify's default validator coerces types (a number becomes text). The booking endpoints must
 // refuse a wrong type instead, so their context compiles body schemas without coercion.
@@ -11,8 +12,58 @@ const ajv = new Ajv({
   allowUnionTypes: true,
 });
 
+// Names and places that people read back (lists, the driver's screen); other text may hold anything
+// well-formed.
+const READ_BACK_MEMBERS = ['cust_name', 'pick_add', 'drop_add'];
+// In a u-flag pattern \p{Cs} matches only a surrogate without its pair: text that is not
+// well-formed, which SQLite and PostgreSQL would each store differently.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+
+/**
+ * Every body is checked against its schema, then for text that is not well-formed (in any member,
+ * names included) and for hidden characters in names; each failure is a validation error, which
+ * the endpoint answers in its envelope.
+ */
 export function useStrictBodyValidation(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+  app.setValidatorCompiler(({ schema }) => {
+    const matchesSchema = ajv.compile(schema);
+    const validate: Validator = (data) => {
+      validate.errors = matchesSchema(data) ? textErrors(data) : matchesSchema.errors;
+      return validate.errors === null || validate.errors === undefined;
+    };
+    return validate;
+  });
+}
+
+function textErrors(body: unknown): FastifySchemaValidationError[] | null {
+  const malformed = malformedTextAt(body, '');
+  if (malformed !== null) return [textError('wellFormed', malformed)];
+  if (typeof body !== 'object' || body === null) return null;
+  const record = body as Record<string, unknown>;
+  const name = READ_BACK_MEMBERS.find((member) => {
+    const value = record[member];
+    return typeof value === 'string' && hasHiddenCharacters(value);
+  });
+  return name === undefined ? null : [textError('visibleText', `/${name}`)];
+}
+
+/** The path of the first string (value or member name) that is not well-formed, or null. */
+function malformedTextAt(value: unknown, at: string): string | null {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? at : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    // A bad member name is reported against the body, never repeated.
+    if (LONE_SURROGATE.test(key)) return '';
+    const found = malformedTextAt(item, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function textError(keyword: string, instancePath: string): FastifySchemaValidationError {
+  return { keyword, instancePath, schemaPath: '#', params: {}, message: keyword };
 }
 
 const TYPE_WORDS: Record<string, string> = { string: 'text', integer: 'a whole number' };
@@ -24,6 +75,14 @@ export function describeBodyError(error: { validation: FastifySchemaValidationEr
   const member = first.instancePath.replace(/^\//, '');
   if (first.keyword === 'required') {
     return `The member ${String(first.params['missingProperty'])} is missing.`;
+  }
+  if (first.keyword === 'wellFormed') {
+    return member === ''
+      ? 'The request body holds text that is not valid Unicode.'
+      : `The member ${member} holds text that is not valid Unicode.`;
+  }
+  if (first.keyword === 'visibleText') {
+    return `The member ${member} may not hold control, invisible or direction-changing characters.`;
   }
   if (member === '') return 'The request body must be a JSON object.';
   if (first.keyword === 'type') {

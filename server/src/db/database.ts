@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -18,14 +18,51 @@ export function openDatabase(config: DatabaseConfig): Db {
       }),
     });
   }
-  mkdirSync(path.dirname(config.file), { recursive: true });
+  makePrivate(config.file);
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
   // A booking is answered only once it is on disk: every commit waits for the WAL to be synced.
+  // The setting belongs to the connection (a database in WAL mode otherwise opens at NORMAL), so
+  // it is read back rather than trusted.
   sqlite.pragma('synchronous = FULL');
+  if (sqlite.pragma('synchronous', { simple: true }) !== SYNCHRONOUS_FULL) {
+    sqlite.close();
+    throw new Error('SQLite did not take synchronous = FULL; commits would not be durable');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const SYNCHRONOUS_FULL = 2;
+const OWNER_ONLY_DIRECTORY = 0o700;
+const OWNER_ONLY_FILE = 0o600;
+
+/**
+ * The database holds customers' numbers and password hashes: its directory is the owner's
+ * alone, and the file is created readable by its owner only (SQLite gives its -wal and -shm
+ * files the same mode). Existing ones of ours are tightened.
+ */
+function makePrivate(file: string): void {
+  const dir = path.dirname(file);
+  mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
+  tighten(dir, OWNER_ONLY_DIRECTORY);
+  closeSync(openSync(file, 'a', OWNER_ONLY_FILE));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) tighten(part, OWNER_ONLY_FILE);
+}
+
+function tighten(target: string, mode: number): void {
+  let stat;
+  try {
+    stat = statSync(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const tooOpen = (stat.mode & 0o777 & ~mode) !== 0;
+  // Someone else's directory, or a shared one such as /tmp (sticky), is left as it is.
+  const ours = stat.uid === process.getuid?.() && (stat.mode & 0o1000) === 0;
+  if (tooOpen && ours) chmodSync(target, stat.mode & mode);
 }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start. */
