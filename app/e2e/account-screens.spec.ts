@@ -39,7 +39,11 @@ test('a forgotten password is replaced once the SMS link is opened', async ({ pa
   const link = /https?:\/\/\S+/.exec(sms)?.[0];
   expect(link).toBeDefined();
   const confirmation = await page.context().newPage();
+  // Opening the link only asks; the change needs the password that was typed in the app.
   await confirmation.goto(link!);
+  expect(await (await login('a brand new secret')).json()).toMatchObject({ status: 401 });
+  await confirmation.getByLabel('New password').fill('a brand new secret');
+  await confirmation.getByRole('button', { name: 'Confirm new password' }).click();
   await expect(confirmation.getByRole('heading', { name: 'Password changed' })).toBeVisible();
   await confirmation.close();
 

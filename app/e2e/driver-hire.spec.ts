@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import {
+  choose,
   expect,
   expectAccessible,
   field,
@@ -25,19 +25,6 @@ function driverBookingsOf(mobile: string): Record<string, unknown>[] {
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as Record<string, unknown>)
     .filter((booking) => booking['kind'] === 'driver');
-}
-
-/** Opens a selection list by its label and taps one of its options. */
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  // The list's own button lies under its text; a tap lands on the list as a whole.
-  const list = page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: label }) });
-  await list.click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: option, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(page.getByRole('button', { name: `${label}, ${option}` })).toBeVisible();
 }
 
 test.describe('hiring a driver', () => {

@@ -31,14 +31,28 @@ export async function registerCustomer(
   return customer;
 }
 
-/** Fails the test on any uncaught error in the page. */
+/** Fails the test on any uncaught error in the page, and on anything the server's CSP refused. */
 export const test = base.extend<{ pageErrors: Error[] }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = [];
+      const refused: string[] = [];
       page.on('pageerror', (error) => errors.push(error));
+      // Reported as they happen, so that a later navigation does not lose them.
+      await page.exposeFunction('reportCspViolation', (text: string) => refused.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const { reportCspViolation: report } = window as unknown as {
+            reportCspViolation: (text: string) => void;
+          };
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+          );
+        });
+      });
       await use(errors);
       expect(errors.map(String)).toEqual([]);
+      expect(refused).toEqual([]);
     },
     { auto: true },
   ],
@@ -92,4 +106,17 @@ export function ops(...args: string[]): string {
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).click();
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+}
+
+/** Opens a selection list by its label and taps one of its options. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  // The list's own button lies under its text; a tap lands on the list as a whole.
+  const list = page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: label }) });
+  await list.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `${label}, ${option}` })).toBeVisible();
 }

@@ -1,113 +1,174 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { AppShell } from '../services/app-shell';
+import { BackAction, BackEvent, backRules, BackState, readEntry, writeEntry } from './back-rules';
 import { segmentOf } from './ionic-nav-stack';
 
 type NavElement = HTMLIonNavElement;
 
+/** The kit's overlay elements, as they are while presented. */
+type OverlayElement = HTMLElement & {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+type BackButtonEvent = CustomEvent<{
+  register: (priority: number, handler: () => Promise<void>) => void;
+}>;
+
+// Below the kit's own handlers for an open menu (99) and a dismissable overlay (100).
+const BACK_BUTTON_PRIORITY = 10;
+// Toasts cover nothing, so back passes them by.
+const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-modal';
+// A traversal the browser never reports does not hold up the events behind it for good.
+const TRAVERSAL_LIMIT_MS = 1000;
+
 /**
  * Bridges ion-nav, which ignores browser history, to the browser's back and the hardware back
- * button: each screen opened adds a history entry, back pops the top screen, and the address
- * bar shows the top screen's route segment.
+ * button. What to do is decided by `backRules`; this class only observes the screen and the
+ * history and carries the decided actions out.
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
   private readonly document = inject(DOCUMENT);
+  private readonly shell = inject(AppShell);
   private root?: NavElement;
-  private depth = 0;
-  private poppingFromHistory = false;
-  private skipPopstates = 0;
-  private addressAfterSkip?: string;
-  private closingModalFromHistory = false;
-  private exitHandler: () => void = () => undefined;
+  // One event at a time, each seeing what the one before left behind.
+  private queue: Promise<void> = Promise.resolve();
+  private traversed?: () => void;
 
   /** Starts following the navigators under the given root nav. */
-  attach(root: NavElement, exit: () => void): void {
+  attach(root: NavElement): void {
     this.root = root;
-    this.exitHandler = exit;
-    const window = this.document.defaultView;
-    this.document.addEventListener('ionNavDidChange', () => void this.changed(), true);
-    window?.addEventListener('popstate', () => void this.browserBack());
-    // A modal gets a history entry of its own, so that back closes it.
-    this.document.addEventListener('ionModalDidPresent', () => this.modalPresented(), true);
-    this.document.addEventListener('ionModalDidDismiss', () => this.modalDismissed(), true);
+    const changed = (): void => void this.handle('changed');
+    // ionNavDidChange does not bubble: listen in the capture phase.
+    this.document.addEventListener('ionNavDidChange', changed, true);
+    this.document.addEventListener('ionModalDidPresent', changed, true);
+    this.document.addEventListener('ionModalDidDismiss', changed, true);
+    this.document.defaultView?.addEventListener('popstate', () => {
+      if (this.traversed) this.traversed();
+      else void this.handle('browserBack');
+    });
     this.document.addEventListener('ionBackButton', (event) =>
-      (
-        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
-      ).detail.register(10, () => void this.hardwareBack()),
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () =>
+        this.handle('hardwareBack'),
+      ),
+    );
+    void this.shell.takeBackButton();
+  }
+
+  private handle(event: BackEvent): Promise<void> {
+    this.queue = this.queue
+      .then(async () => {
+        const actions = backRules(await this.observe(), event);
+        for (const action of actions) await this.perform(action);
+      })
+      .catch((error: unknown) => console.error(error));
+    return this.queue;
+  }
+
+  private async observe(): Promise<BackState> {
+    const overlays = this.presentedOverlays();
+    const top = overlays.at(-1);
+    let overlay: BackState['overlay'] = 'none';
+    if (top && (top.tagName === 'ION-LOADING' || top.backdropDismiss === false)) overlay = 'fixed';
+    else if (top && top.tagName !== 'ION-MODAL') overlay = 'dismissable';
+    return {
+      menuOpen: (await this.openMenu()) !== undefined,
+      overlay,
+      modalOpen: overlays.some((element) => element.tagName === 'ION-MODAL'),
+      depth: await this.depth(),
+      entry: readEntry(this.document.defaultView?.history.state),
+      platform: this.shell.platform(),
+    };
+  }
+
+  private async perform(action: BackAction): Promise<void> {
+    const history = this.document.defaultView?.history;
+    switch (action.do) {
+      case 'closeMenu':
+        await (await this.openMenu())?.close();
+        return;
+      case 'dismissOverlay':
+        await this.presentedOverlays().at(-1)?.dismiss(undefined, 'backdrop');
+        return;
+      case 'dismissModal':
+        await this.presentedOverlays()
+          .filter((element) => element.tagName === 'ION-MODAL')
+          .at(-1)
+          ?.dismiss(undefined, 'backdrop');
+        return;
+      case 'pop':
+        await this.popTop();
+        return;
+      case 'minimize':
+        await this.shell.minimize();
+        return;
+      case 'push':
+        history?.pushState(writeEntry(action.entry), '', await this.topUrl());
+        return;
+      case 'replace':
+        history?.replaceState(writeEntry(action.entry), '', await this.topUrl());
+        return;
+      case 'go':
+        await this.traverse(action.delta);
+        return;
+    }
+  }
+
+  /** Moves through the history and waits until the browser is there. */
+  private traverse(delta: number): Promise<void> {
+    const history = this.document.defaultView?.history;
+    // Never further back than the history reaches (the browser keeps a bounded list).
+    const steps = history ? Math.max(delta, 1 - history.length) : 0;
+    if (!history || steps === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.traversed = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, TRAVERSAL_LIMIT_MS);
+      this.traversed = done;
+      history.go(steps);
+    });
+  }
+
+  /** Overlays that are up, in the order they came; the kit keeps dismissed inline ones hidden. */
+  private presentedOverlays(): OverlayElement[] {
+    return Array.from(this.document.querySelectorAll<OverlayElement>(COVERING_OVERLAYS)).filter(
+      (element) => (element.overlayIndex ?? 0) > 0 && !element.classList.contains('overlay-hidden'),
     );
   }
 
-  private async changed(): Promise<void> {
-    const navs = await this.activeNavs();
-    let depth = 0;
-    for (const nav of navs) depth += await nav.getLength();
-    const url = await this.topUrl(navs);
-    const history = this.document.defaultView?.history;
-    if (!history) return;
-    if (depth > this.depth && this.depth > 0) {
-      for (let i = this.depth; i < depth; i++) history.pushState({ depth: i + 1 }, '', url);
-    } else if (depth < this.depth && !this.poppingFromHistory) {
-      // The entry we go back to gets its address once the browser is there.
-      this.skipPopstates++;
-      this.addressAfterSkip = url;
-      history.go(depth - this.depth);
-    } else {
-      history.replaceState({ depth }, '', url);
+  private async openMenu(): Promise<HTMLIonMenuElement | undefined> {
+    for (const menu of Array.from(this.document.querySelectorAll('ion-menu'))) {
+      if (await menu.isOpen()) return menu;
     }
-    this.poppingFromHistory = false;
-    this.depth = depth;
+    return undefined;
   }
 
-  private modalPresented(): void {
-    this.document.defaultView?.history.pushState({ modal: true }, '');
-  }
-
-  private modalDismissed(): void {
-    if (this.closingModalFromHistory) {
-      this.closingModalFromHistory = false;
-      return;
+  /**
+   * 1 plus one for each screen back can pop: screens under the top of any stack, nested stacks
+   * of covered screens included, since they show again, as they were, once the cover is popped.
+   */
+  private async depth(): Promise<number> {
+    if (!this.root) return 1;
+    let depth = 1;
+    for (const nav of [this.root, ...Array.from(this.root.querySelectorAll('ion-nav'))]) {
+      depth += Math.max(0, (await nav.getLength()) - 1);
     }
-    this.skipPopstates++;
-    this.document.defaultView?.history.back();
-  }
-
-  private async browserBack(): Promise<void> {
-    if (this.skipPopstates > 0) {
-      this.skipPopstates--;
-      if (this.addressAfterSkip !== undefined) {
-        this.document.defaultView?.history.replaceState(
-          { depth: this.depth },
-          '',
-          this.addressAfterSkip,
-        );
-        this.addressAfterSkip = undefined;
-      }
-      return;
-    }
-    const modal = this.document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
-    if (modal) {
-      this.closingModalFromHistory = true;
-      await modal.dismiss();
-      return;
-    }
-    this.poppingFromHistory = true;
-    if (!(await this.popTop())) this.poppingFromHistory = false;
-  }
-
-  private async hardwareBack(): Promise<void> {
-    // Overlays (modals included) take the hardware back button before this handler.
-    if (!(await this.popTop())) this.exitHandler();
+    return depth;
   }
 
   /** Pops the top screen: that of the innermost visible nav that can go back. */
-  private async popTop(): Promise<boolean> {
-    const navs = (await this.activeNavs()).reverse();
-    for (const nav of navs) {
+  private async popTop(): Promise<void> {
+    for (const nav of (await this.activeNavs()).reverse()) {
       if (await nav.canGoBack()) {
         await nav.pop();
-        return true;
+        return;
       }
     }
-    return false;
   }
 
   /** The root nav and, inside its top screen, each nested nav in turn. */
@@ -122,9 +183,11 @@ export class BackNavigation {
     return navs;
   }
 
-  private async topUrl(navs: NavElement[]): Promise<string> {
+  private async topUrl(): Promise<string> {
     let segment: string | null = null;
-    for (const nav of navs) segment = segmentOf((await nav.getActive())?.component) ?? segment;
+    for (const nav of await this.activeNavs()) {
+      segment = segmentOf((await nav.getActive())?.component) ?? segment;
+    }
     return new URL(segment ?? '', this.document.baseURI).pathname;
   }
 }

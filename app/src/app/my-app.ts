@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angula
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppShell } from '../services/app-shell';
-import { NavStack } from '../services/nav-stack';
+import { NavStack, RootNav } from '../services/nav-stack';
 import { IonicNavStack } from './ionic-nav-stack';
 import { SessionStore } from '../services/session-store';
 import { BackNavigation } from './back-navigation';
@@ -18,18 +18,20 @@ export class MyApp implements AfterViewInit {
   private readonly session = inject(SessionStore);
   private readonly shell = inject(AppShell);
   private readonly backNavigation = inject(BackNavigation);
+  private readonly rootNav = inject(RootNav);
   private readonly nav = viewChild.required(IonicNavStack);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('root', {
     read: ElementRef,
   });
 
   ngAfterViewInit(): void {
-    this.backNavigation.attach(this.navElement().nativeElement, () => void this.shell.exit());
+    this.backNavigation.attach(this.navElement().nativeElement);
     this.start(this.nav());
   }
 
   /** Chooses the first screen from the stored session and, meanwhile, readies the platform. */
   start(nav: NavStack): void {
+    this.rootNav.stack = nav;
     // Side by side: the first screen does not wait for the status bar or the splash screen.
     void this.chooseFirstScreen(nav);
     void this.preparePlatform();

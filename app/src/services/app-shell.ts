@@ -13,6 +13,12 @@ export abstract class AppShell {
   abstract hideSplash(): Promise<void>;
   /** Closes the app; resolves to false where the platform cannot close it (a browser tab). */
   abstract exit(): Promise<boolean>;
+  /** 'android', 'ios' or 'web'. */
+  abstract platform(): 'android' | 'ios' | 'web';
+  /** Moves the app to the background, as Android does for a root screen; Android only. */
+  abstract minimize(): Promise<void>;
+  /** Has the hardware back button reported to the page (as Ionic's ionBackButton) on devices. */
+  abstract takeBackButton(): Promise<void>;
 }
 
 @Injectable()
@@ -38,5 +44,19 @@ export class CapacitorAppShell extends AppShell {
     if (!Capacitor.isNativePlatform()) return false;
     await App.exitApp();
     return true;
+  }
+
+  platform(): 'android' | 'ios' | 'web' {
+    const platform = Capacitor.getPlatform();
+    return platform === 'android' || platform === 'ios' ? platform : 'web';
+  }
+
+  async minimize(): Promise<void> {
+    if (this.platform() === 'android') await App.minimizeApp();
+  }
+
+  async takeBackButton(): Promise<void> {
+    // Without a listener the plugin walks the web view's history itself and never tells the page.
+    if (this.platform() === 'android') await App.addListener('backButton', () => undefined);
   }
 }

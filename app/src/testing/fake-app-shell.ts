@@ -2,7 +2,10 @@ import { AppShell } from '../services/app-shell';
 
 export class FakeAppShell extends AppShell {
   readonly events: string[] = [];
-  constructor(private readonly canExit = false) {
+  constructor(
+    private readonly canExit = false,
+    private readonly kind: 'android' | 'ios' | 'web' = 'web',
+  ) {
     super();
   }
 
@@ -21,5 +24,17 @@ export class FakeAppShell extends AppShell {
   async exit(): Promise<boolean> {
     this.events.push('exit');
     return this.canExit;
+  }
+
+  platform(): 'android' | 'ios' | 'web' {
+    return this.kind;
+  }
+
+  async minimize(): Promise<void> {
+    this.events.push('minimize');
+  }
+
+  async takeBackButton(): Promise<void> {
+    this.events.push('back button taken');
   }
 }

@@ -1,0 +1,244 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { choose, expect, field, logIn, openMenu, registerCustomer, test } from './fixtures';
+import { dragMarker, dropBar, openPlanner, searchAndChoose } from './ride-planner-steps';
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9352, longitude: 77.6245 },
+});
+
+/** The screen shown and the address bar agree on where the customer is. */
+async function expectAt(page: Page, path: string, shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  await expect(page).toHaveURL(new URL(path, page.url()).href);
+}
+
+/**
+ * Presses the Android back button as the kit reports it on a device: every listener registers
+ * a handler with a priority, and only the highest one runs.
+ */
+async function hardwareBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Handler = { priority: number; run: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    const register = (priority: number, run: Handler['run']) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const top = handlers.reduce<Handler | undefined>(
+      (best, h) => (!best || h.priority >= best.priority ? h : best),
+      undefined,
+    );
+    await top?.run(() => undefined);
+  });
+}
+
+/** A new customer, logged in on the home choice, with the login screen beneath it. */
+async function loggedIn(page: Page, request: APIRequestContext): Promise<void> {
+  const customer = await registerCustomer(request);
+  await page.goto('/');
+  await logIn(page, customer);
+}
+
+const homeChoice = (page: Page) => page.getByRole('button', { name: 'Hire Cab' });
+const menuShown = (page: Page) => page.getByRole('button', { name: 'Logout' });
+
+test.describe('back and the address bar', () => {
+  test('browser back steps down the cab road one layer at a time: picker, screen, menu', async ({
+    page,
+    request,
+  }) => {
+    const customer = await openPlanner(page, request);
+    await dragMarker(page, -40, 40);
+    await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(
+      /India$/,
+    );
+    const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
+    await page.getByRole('button', { name: 'Daily Rides' }).click();
+    await page.getByRole('button', { name: 'One Way Trip' }).click();
+    await page.getByRole('button', { name: 'Mini' }).click();
+    await page.getByRole('button', { name: 'Book Now' }).click();
+    const booking = page.getByText('Daily Rides > One Way Trip > Mini');
+    await expectAt(page, '/booking', booking);
+
+    await page.getByLabel('Time', { exact: true }).click();
+    const picker = page.locator('ion-modal.time-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expectAt(page, '/booking', booking);
+
+    await page.goBack();
+    await expectAt(page, '/sidebar', dropBar(page));
+    await expect(dropBar(page)).toHaveAccessibleName(`Drop Location: ${drop}`);
+    await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+
+    await openMenu(page);
+    await page.goBack();
+    await expect(menuShown(page)).toBeHidden();
+    await expectAt(page, '/sidebar', page.getByRole('button', { name: 'Book Now' }));
+
+    await page.goBack();
+    await expectAt(page, '/hireoption', homeChoice(page));
+    await page.goBack();
+    await expectAt(page, '/login', field(page, 'Mobile number'));
+    await expect(field(page, 'Mobile number')).toHaveValue(customer.mob_num);
+  });
+
+  test('browser back on the driver road: the selection sheet, the fare, the thank-you dialog over the frame', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    await page.getByRole('button', { name: 'Hire Driver' }).click();
+    const form = page.getByRole('button', { name: 'Request Driver' });
+    await expectAt(page, '/selectdriver', form);
+
+    await page.locator('ion-select').filter({ hasText: 'Select Mode:' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expectAt(page, '/selectdriver', form);
+
+    await choose(page, 'Select Mode:', 'Local');
+    const modeKept = page.getByRole('button', { name: 'Select Mode:, Local' });
+    await page
+      .getByRole('textbox', { name: 'Enter Pickup Address:' })
+      .fill('14, 2nd Cross, Indiranagar');
+    await choose(page, 'Vechicle Type:', 'Sedan');
+    await page
+      .locator('page-selectdriver ion-datetime.calendar button.calendar-day:not([disabled])')
+      .first()
+      .click();
+    await page.getByLabel('Time', { exact: true }).click();
+    await page
+      .locator('ion-modal.time-picker ion-datetime')
+      .getByRole('button', { name: 'Done' })
+      .click();
+    await choose(page, 'How Many Hours? You need the Driver', '8');
+    await page.getByRole('button', { name: 'Fare Estimate' }).click();
+    await expectAt(page, '/fair-details', page.getByText('Total Amount - 400 /-'));
+    await page.goBack();
+    await expectAt(page, '/selectdriver', modeKept);
+
+    await form.click();
+    const thanks = page.getByRole('alertdialog');
+    await expect(thanks).toContainText('Thank You for Booking');
+    await expect(page).toHaveURL(/\/sidebar$/);
+    await page.goBack();
+    await expect(thanks).toHaveCount(0);
+    await expectAt(page, '/sidebar', dropBar(page));
+    await page.goBack();
+    await expectAt(page, '/selectdriver', modeKept);
+    await page.goBack();
+    await expectAt(page, '/hireoption', homeChoice(page));
+  });
+
+  test('each menu screen has its entry; Logout after one of them stays in the app', async ({
+    page,
+    request,
+  }) => {
+    await openPlanner(page, request);
+    const screens: [string, string, Locator][] = [
+      ['My Profile', '/myprofile', page.getByText('Persnol Information')],
+      ['My Trips', '/mytrips', page.getByRole('tab', { name: 'Cab Booking' })],
+      ['About Us', '/aboutus', page.getByText('version:5.0')],
+      ['Support', '/support', page.getByText('Customer Care Contacts:')],
+    ];
+    for (const [item, path, shown] of screens) {
+      await openMenu(page);
+      await page.getByRole('button', { name: item }).click();
+      await expectAt(page, path, shown);
+      // Back waits while a list is loading under the overlay.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.goBack();
+      await expectAt(page, '/sidebar', dropBar(page));
+      await expect(menuShown(page)).toBeHidden();
+    }
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await expectAt(page, '/myprofile', screens[0][2]);
+    await page.goBack();
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const origin = new URL(page.url()).origin;
+    await expectAt(page, '/login', field(page, 'Mobile number'));
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    // The screens Logout closed do not come back.
+    await page.goForward();
+    await expectAt(page, '/login', field(page, 'Mobile number'));
+    await expect(homeChoice(page)).toHaveCount(0);
+  });
+
+  test('after a reload the history starts again with the first screen', async ({
+    page,
+    request,
+  }) => {
+    await openPlanner(page, request);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await expectAt(page, '/aboutus', page.getByText('version:5.0'));
+
+    await page.reload();
+    await expectAt(page, '/hireoption', homeChoice(page));
+    await homeChoice(page).click();
+    await expectAt(page, '/sidebar', dropBar(page));
+    await page.goBack();
+    await expectAt(page, '/hireoption', homeChoice(page));
+    // No entry of the earlier visit is left to show one screen under another's address.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('the hardware back closes the menu and dialogs, waits out the overlay, pops, and stays at the root', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    await homeChoice(page).click();
+    await expectAt(page, '/sidebar', dropBar(page));
+
+    await openMenu(page);
+    await hardwareBack(page);
+    await expect(menuShown(page)).toBeHidden();
+    await expectAt(page, '/sidebar', dropBar(page));
+
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/admin/web_services/cab_booking_details_by_cust_id.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'My Trips' }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading).toBeVisible();
+    await hardwareBack(page);
+    await page.goBack();
+    await expect(loading).toBeVisible();
+    await expect(page).toHaveURL(/\/mytrips$/);
+    answer();
+    await expect(loading).toHaveCount(0);
+    await expectAt(page, '/mytrips', page.getByRole('tab', { name: 'Cab Booking' }));
+
+    await hardwareBack(page);
+    await expectAt(page, '/sidebar', dropBar(page));
+    await hardwareBack(page);
+    await expectAt(page, '/hireoption', homeChoice(page));
+    await hardwareBack(page);
+    await expectAt(page, '/login', field(page, 'Mobile number'));
+
+    await field(page, 'Mobile number').fill('');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await hardwareBack(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    // The root on the web: the app neither closes nor leaves the page.
+    await hardwareBack(page);
+    await expectAt(page, '/login', field(page, 'Mobile number'));
+    // The history still matches: one browser back from here would leave the app, not show a screen.
+    expect(await page.evaluate(() => history.state as unknown)).toMatchObject({ backDepth: 1 });
+  });
+});
