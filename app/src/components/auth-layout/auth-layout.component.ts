@@ -2,8 +2,9 @@ import { Component, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 /**
- * The frame of the account screens: the patterned background, the banner picture and a form
- * card holding the projected fields and button; an element with class auth-switch goes under it.
+ * The frame of the account screens: the patterned background, the banner (a picture with the
+ * name drawn as text in the app's font) and a form card holding the projected fields and button;
+ * an element with class auth-switch goes under it.
  */
 @Component({
   selector: 'auth-layout',
@@ -11,17 +12,19 @@ import { IonContent } from '@ionic/angular/ion-content';
   template: `
     <ion-content class="auth-background">
       <div class="auth-sheet">
-        <img
-          class="auth-banner"
-          src="assets/imgs/bgimg.png"
-          alt="Yatri Cabs"
-          width="720"
-          height="400"
-        />
-        <form class="auth-form" novalidate (submit)="$event.preventDefault(); submitted.emit()">
-          <ng-content />
-        </form>
-        <ng-content select=".auth-switch" />
+        <div class="auth-banner">
+          <img src="assets/imgs/bgimg.svg" alt="" width="720" height="400" />
+          <p class="auth-brand">
+            <span class="auth-brand-name">Yatri Cabs</span>
+            <span class="auth-brand-line">Cabs and drivers, across India</span>
+          </p>
+        </div>
+        <div class="auth-main">
+          <form class="auth-form" novalidate (submit)="$event.preventDefault(); submitted.emit()">
+            <ng-content />
+          </form>
+          <ng-content select=".auth-switch" />
+        </div>
       </div>
     </ion-content>
   `,

@@ -32,10 +32,14 @@ function followValue(value: () => unknown): void {
 @Directive({ selector: 'ion-select' })
 export class SelectElement {
   readonly value = input<string | undefined>(undefined);
+  /** Options of the list that opens; its header also names it for screen readers. */
+  readonly interfaceOptions = input<{ header?: string }>({});
 
   constructor() {
     defineSelect();
     followValue(this.value);
+    const element = inject<ElementRef<{ interfaceOptions?: unknown }>>(ElementRef).nativeElement;
+    effect(() => (element.interfaceOptions = this.interfaceOptions()));
   }
 }
 

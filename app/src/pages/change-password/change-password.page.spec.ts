@@ -16,22 +16,19 @@ describe('password reset screens', () => {
     },
   );
 
-  it.each([{ Status: 200 }, { Status: '200' }])(
-    '%j: opens a login screen',
-    async (answer) => {
-      const h = createPage(ChangePasswordPage, { inputs: { number: '' } });
-      h.client.answer(answer);
-      await h.page.change();
-      expect(h.client.requests[0].endpoint).toBe('cus_forget_password.php');
-      expect(h.client.requests[0].bodyText).toBe('{"number":"","new_password":""}');
-      expect(h.ui.shown).toEqual([
-        'overlay Loading\u2026',
-        'overlay down',
-        'toast We have sent you an SMS. Open its link to confirm your new password.',
-      ]);
-      expect(h.nav.calls).toEqual([{ action: 'push', screen: 'LoginPage', params: undefined }]);
-    },
-  );
+  it.each([{ Status: 200 }, { Status: '200' }])('%j: opens a login screen', async (answer) => {
+    const h = createPage(ChangePasswordPage, { inputs: { number: '' } });
+    h.client.answer(answer);
+    await h.page.change();
+    expect(h.client.requests[0].endpoint).toBe('cus_forget_password.php');
+    expect(h.client.requests[0].bodyText).toBe('{"number":"","new_password":""}');
+    expect(h.ui.shown).toEqual([
+      'overlay Loading\u2026',
+      'overlay down',
+      'toast We have sent you an SMS. Open its link to confirm your new password.',
+    ]);
+    expect(h.nav.calls).toEqual([{ action: 'push', screen: 'LoginPage', params: undefined }]);
+  });
 
   it.each([{ status: '200' }, { Status: 400 }, {}])(
     '%j: the refusal toast at the bottom',

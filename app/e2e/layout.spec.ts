@@ -1,0 +1,417 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  choose,
+  expect,
+  expectAccessible,
+  field,
+  logIn,
+  openMenu,
+  ops,
+  registerCustomer,
+  snapshot,
+  test,
+  type Customer,
+} from './fixtures';
+import {
+  dragMarker,
+  marker,
+  openPlanner,
+  openSearch,
+  PLACEHOLDER,
+  searchAndChoose,
+} from './ride-planner-steps';
+
+// Every screen on a small, a common and a big phone, and a common phone turned sideways.
+const VIEWPORTS = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 414, height: 896 },
+  { width: 740, height: 360 },
+];
+
+/** Material's smallest touch target, in CSS pixels. */
+const MIN_TARGET = 48;
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9352, longitude: 77.6245 },
+});
+
+interface Screen {
+  name: string;
+  /** Opens the screen from a fresh start; resolves to the element that holds its controls. */
+  open(page: Page, request: APIRequestContext): Promise<Locator>;
+  /** What must be in view, whole, without scrolling. */
+  inView?(page: Page): Locator[];
+  /** What must not hide the pickup marker. */
+  overMarker?(page: Page): Locator[];
+}
+
+async function loggedIn(page: Page, request: APIRequestContext): Promise<Customer> {
+  const customer = await registerCustomer(request);
+  await page.goto('/');
+  await logIn(page, customer);
+  return customer;
+}
+
+/** Logs in, with a few trips booked if asked, and opens a screen from the cab frame's menu. */
+async function fromMenu(
+  page: Page,
+  request: APIRequestContext,
+  item: string,
+  withTrips = false,
+): Promise<void> {
+  const customer = await loggedIn(page, request);
+  if (withTrips) await bookTrips(request, customer);
+  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await openMenu(page);
+  await page.getByRole('button', { name: item }).click();
+}
+
+/** Two cab bookings, one with a driver on the way, and a driver hire still pending. */
+async function bookTrips(request: APIRequestContext, customer: Customer): Promise<void> {
+  const login = await request.post('/admin/web_services/login.php', {
+    data: { mob_num: customer.mob_num, password: customer.password },
+  });
+  const { data } = (await login.json()) as { data: { cust_id: number; token: string } };
+  const post = async (endpoint: string, body: object): Promise<string> => {
+    const answer = await request.post(`/admin/web_services/${endpoint}`, {
+      headers: { Authorization: `Bearer ${data.token}` },
+      data: { cust_id: data.cust_id, ...body },
+    });
+    return ((await answer.json()) as { Data: { booking_code: string } }).Data.booking_code;
+  };
+  const trip = { amount: '2000', booking_date: '2027-3-7', booking_time: '18:45' };
+  const cab = {
+    ...trip,
+    pick_add: 'Koramangala, Bengaluru, Karnataka, India',
+    drop_add: 'Whitefield, Bengaluru, Karnataka, India',
+    mode: 'Daily Rides >',
+    kilometers: '9.8 km',
+    duration: '31 mins',
+    cur_lat: 12.9352,
+    cur_lng: 77.6245,
+    vechi_type: 'Mini',
+  };
+  await post('booking.php', cab);
+  const assigned = await post('booking.php', cab);
+  await post('driver_booking.php', {
+    ...trip,
+    amount: '400',
+    pick_add: 'Indiranagar, Bengaluru',
+    vehi_type: 'Sedan',
+    duration: '8',
+    mode: 'Local',
+  });
+  const driver = ['--name', 'ravi kumar', '--phone', '9876501234', '--email', 'r@ex.in'];
+  const { id } = JSON.parse(ops('driver', 'add', ...driver, '--json')) as { id: number };
+  ops('assign', assigned, '--driver', String(id), '--at', '12.95,77.64');
+}
+
+async function plannerAtCarChoice(page: Page, request: APIRequestContext): Promise<void> {
+  await openPlanner(page, request);
+  await dragMarker(page, -40, 40);
+  await expect(page.getByPlaceholder(PLACEHOLDER)).toHaveValue(/India$/);
+  await searchAndChoose(page, 'whitef', /^Whitefield/);
+  await page.getByRole('button', { name: 'Daily Rides' }).click();
+  await page.getByRole('button', { name: 'One Way Trip' }).click();
+  await expect(page.getByRole('button', { name: 'Mini' })).toBeVisible();
+}
+
+async function pickDayAndTime(page: Page, host: string): Promise<void> {
+  await page
+    .locator(`${host} ion-datetime.calendar button.calendar-day:not([disabled])`)
+    .first()
+    .click();
+  await page.getByLabel('Time', { exact: true }).click();
+  await page
+    .locator('ion-modal.time-picker ion-datetime')
+    .getByRole('button', { name: 'Done' })
+    .click();
+  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/M$/);
+}
+
+const planner = (page: Page) => page.locator('page-mainpage');
+const choicePanel = (page: Page) => page.getByRole('region', { name: 'Ride choices' });
+
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    async open(page) {
+      await page.goto('/');
+      return page.locator('page-login');
+    },
+    inView: (page) => [
+      field(page, 'Mobile number'),
+      field(page, 'Password'),
+      page.getByRole('button', { name: 'Forget Password?' }),
+      page.getByRole('button', { name: 'LOGIN' }),
+      page.getByRole('button', { name: 'SIGNUP' }),
+    ],
+  },
+  {
+    name: 'signup',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'SIGNUP' }).click();
+      return page.locator('page-signup');
+    },
+    inView: (page) => [field(page, 'Name'), field(page, 'Mobile Number')],
+  },
+  {
+    name: 'forgot',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Forget Password?' }).click();
+      return page.locator('page-forgot');
+    },
+    inView: (page) => [field(page, 'Mobile Number'), page.getByRole('button', { name: 'Change' })],
+  },
+  {
+    name: 'change-password',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Forget Password?' }).click();
+      await page.getByRole('button', { name: 'Change' }).click();
+      return page.locator('page-change-password');
+    },
+    inView: (page) => [field(page, 'New Password'), page.getByRole('button', { name: 'Done' })],
+  },
+  {
+    name: 'alert',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      return page.locator('ion-alert');
+    },
+    inView: (page) => [page.getByRole('button', { name: 'OK' })],
+  },
+  {
+    name: 'hireoption',
+    async open(page, request) {
+      await loggedIn(page, request);
+      return page.locator('page-hireoption');
+    },
+    inView: (page) => [
+      page.locator('page-hireoption .home-picture'),
+      page.getByRole('button', { name: 'Hire Driver' }),
+      page.getByRole('button', { name: 'Hire Cab' }),
+    ],
+  },
+  {
+    name: 'menu',
+    async open(page, request) {
+      await loggedIn(page, request);
+      await page.getByRole('button', { name: 'Hire Cab' }).click();
+      await openMenu(page);
+      return page.locator('ion-menu');
+    },
+  },
+  {
+    name: 'ride-planner',
+    async open(page, request) {
+      await openPlanner(page, request);
+      return planner(page);
+    },
+    inView: (page) => [marker(page)],
+    overMarker: (page) => [page.getByRole('button', { name: /^Drop Location:/ })],
+  },
+  {
+    name: 'ride-planner-cars',
+    async open(page, request) {
+      await plannerAtCarChoice(page, request);
+      return planner(page);
+    },
+    inView: (page) => [marker(page), page.getByRole('button', { name: 'Innova' })],
+    overMarker: (page) => [
+      choicePanel(page),
+      page.getByRole('button', { name: /^Drop Location:/ }),
+      page.getByRole('button', { name: 'Show my location' }),
+    ],
+  },
+  {
+    name: 'ride-planner-book',
+    async open(page, request) {
+      await plannerAtCarChoice(page, request);
+      await page.getByRole('button', { name: 'Mini' }).click();
+      return planner(page);
+    },
+    inView: (page) => [marker(page), page.getByRole('button', { name: 'Book Now' })],
+    overMarker: (page) => [choicePanel(page)],
+  },
+  {
+    name: 'place-search',
+    async open(page, request) {
+      await openPlanner(page, request);
+      await (await openSearch(page)).fill('bang');
+      await expect(page.locator('page-autocomplete ion-item').first()).toBeVisible();
+      return page.locator('page-autocomplete');
+    },
+  },
+  {
+    name: 'booking',
+    async open(page, request) {
+      await plannerAtCarChoice(page, request);
+      await page.getByRole('button', { name: 'Mini' }).click();
+      await page.getByRole('button', { name: 'Book Now' }).click();
+      await expect(page.locator('page-booking .estimates dd').first()).toHaveText(/km$/);
+      return page.locator('page-booking');
+    },
+    inView: (page) => [page.getByRole('button', { name: 'Confirm Booking' })],
+  },
+  {
+    name: 'selectdriver',
+    async open(page, request) {
+      await loggedIn(page, request);
+      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      return page.locator('page-selectdriver');
+    },
+    inView: (page) => [page.getByRole('button', { name: 'Request Driver' })],
+  },
+  {
+    name: 'list-choice',
+    async open(page, request) {
+      await loggedIn(page, request);
+      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      await page
+        .locator('ion-select')
+        .filter({ has: page.getByRole('button', { name: 'Select Mode:' }) })
+        .click();
+      return page.locator('ion-action-sheet');
+    },
+    inView: (page) => [page.getByRole('radio', { name: 'Local', exact: true })],
+  },
+  {
+    name: 'time-picker',
+    async open(page, request) {
+      await loggedIn(page, request);
+      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      await page.getByLabel('Time', { exact: true }).click();
+      return page.locator('ion-modal.time-picker');
+    },
+    inView: (page) => [page.getByRole('button', { name: 'Done' })],
+  },
+  {
+    name: 'fair-details',
+    async open(page, request) {
+      await loggedIn(page, request);
+      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      await choose(page, 'Select Mode:', 'Local');
+      await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill('Indiranagar');
+      await choose(page, 'Vechicle Type:', 'Sedan');
+      await pickDayAndTime(page, 'page-selectdriver');
+      await choose(page, 'How Many Hours? You need the Driver', '8');
+      await page.getByRole('button', { name: 'Fare Estimate' }).click();
+      return page.locator('page-fair-details');
+    },
+  },
+  {
+    name: 'mytrips',
+    async open(page, request) {
+      await fromMenu(page, request, 'My Trips', true);
+      await expect(page.getByRole('button', { name: 'Driver Details' })).toBeVisible();
+      return page.locator('page-mytrips');
+    },
+  },
+  {
+    name: 'driver-details',
+    async open(page, request) {
+      await fromMenu(page, request, 'My Trips', true);
+      await page.getByRole('button', { name: 'Driver Details' }).click();
+      await expect(
+        page.locator('page-driver-details .leaflet-overlay-pane path').first(),
+      ).toBeVisible();
+      return page.locator('page-driver-details');
+    },
+  },
+  {
+    name: 'myprofile',
+    async open(page, request) {
+      await fromMenu(page, request, 'My Profile');
+      return page.locator('page-myprofile');
+    },
+  },
+  {
+    name: 'aboutus',
+    async open(page, request) {
+      await fromMenu(page, request, 'About Us');
+      return page.locator('page-aboutus');
+    },
+  },
+  {
+    name: 'support',
+    async open(page, request) {
+      await fromMenu(page, request, 'Support');
+      return page.locator('page-support');
+    },
+  },
+];
+
+/**
+ * The controls under `root` (its shadow trees too) whose box is under the minimum, as
+ * "name width×height". Links inside a line of text are exempt, as the map's attribution is:
+ * their size is set by the text around them. So are the rows of a time wheel: the wheel is the
+ * control, a row is where it stops. Hidden parts (aria-hidden) are no controls.
+ */
+function smallTargets(root: Locator, min: number): Promise<string[]> {
+  return root.evaluate((host, min) => {
+    const CONTROL =
+      'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], ' +
+      '[role="tab"], [role="link"], [tabindex="0"]';
+    const found: Element[] = [];
+    const walk = (node: Element | ShadowRoot) => {
+      if (node instanceof Element && node.matches(CONTROL)) found.push(node);
+      for (const child of Array.from(node.children)) walk(child);
+      if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+    };
+    walk(host);
+    const nameOf = (el: Element) =>
+      el.getAttribute('aria-label') ||
+      (el as HTMLInputElement).placeholder ||
+      el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 30) ||
+      ((el.getRootNode() as ShadowRoot).host?.localName ?? el.localName);
+    // A month's days share the width by seven: a day is as wide as its column allows.
+    const minWidth = (el: Element) =>
+      el.matches('.calendar-day')
+        ? Math.min(min, el.parentElement!.getBoundingClientRect().width)
+        : min;
+    return found
+      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((el) => !el.closest('.leaflet-control-attribution, [aria-hidden="true"]'))
+      .filter(
+        (el) => (el.getRootNode() as ShadowRoot).host?.localName !== 'ion-picker-column-option',
+      )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ el, box }) => box.width < minWidth(el) || box.height < min)
+      .map(({ el, box }) => `${nameOf(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+  }, min);
+}
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a) {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const screen of SCREENS) {
+      test(`${screen.name}: controls of at least 48 px, the essentials in view`, async ({
+        page,
+        request,
+      }) => {
+        const root = await screen.open(page, request);
+        await expectAccessible(page);
+        await snapshot(page, `layout-${screen.name}-${viewport.width}x${viewport.height}`);
+        expect(await smallTargets(root, MIN_TARGET)).toEqual([]);
+        for (const part of screen.inView?.(page) ?? []) {
+          await expect(part).toBeInViewport({ ratio: 1 });
+        }
+        for (const cover of screen.overMarker?.(page) ?? []) {
+          const [pin, over] = [await marker(page).boundingBox(), await cover.boundingBox()];
+          expect(overlaps(pin!, over!), `${cover.toString()} covers the marker`).toBe(false);
+        }
+      });
+    }
+  });
+}
