@@ -54,7 +54,7 @@ test.describe('the pickup marker without a pointer', () => {
     await expect.poll(() => refused).toBeGreaterThan(0);
     await expect(marker(page)).toHaveCount(0);
 
-    await page.unrouteAll();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(marker(page)).toBeVisible();

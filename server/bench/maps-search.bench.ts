@@ -65,15 +65,20 @@ async function main(): Promise<void> {
   const app = Fastify();
   await app.register(mapsPlugin, { prefix: '/maps' });
   await app.ready();
+  // The place search sends the map's view: a city seen at street zoom.
+  const view = { west: 77.55, south: 12.9, east: 77.68, north: 13.0, bounded: false };
+  const viewbox = `${view.west},${view.south},${view.east},${view.north}`;
   const url = (q: string) =>
-    `/maps/search?q=${encodeURIComponent(q)}&countrycodes=in&format=jsonv2`;
+    `/maps/search?q=${encodeURIComponent(q)}&countrycodes=in&format=jsonv2&viewbox=${viewbox}&bounded=0`;
   // Warm up the JIT on the same work.
   for (const q of queries) {
     services.gazetteer.search(q, 10);
+    services.gazetteer.search(q, 10, view);
     await app.inject(url(q));
   }
 
   const core: number[] = [];
+  const inView: number[] = [];
   const http: number[] = [];
   const byLength = new Map<number, number[]>();
   for (const q of queries) {
@@ -83,14 +88,21 @@ async function main(): Promise<void> {
     core.push(t);
     byLength.set(q.length, [...(byLength.get(q.length) ?? []), t]);
     started = performance.now();
+    services.gazetteer.search(q, 10, view);
+    inView.push(performance.now() - started);
+    started = performance.now();
     await app.inject(url(q));
     http.push(performance.now() - started);
   }
   const s = summary(core);
+  const v = summary(inView);
   const h = summary(http);
   console.log(`search, ${queries.length} prefixes of 1–4 letters, 10 results:`);
   console.log(`  index only:   p50 ${ms(s.p50)}  p95 ${ms(s.p95)}  max ${ms(s.max)}`);
-  console.log(`  whole answer: p50 ${ms(h.p50)}  p95 ${ms(h.p95)}  max ${ms(h.max)} (inject)`);
+  console.log(`  in a view:    p50 ${ms(v.p50)}  p95 ${ms(v.p95)}  max ${ms(v.max)}`);
+  console.log(
+    `  whole answer: p50 ${ms(h.p50)}  p95 ${ms(h.p95)}  max ${ms(h.max)} (inject, with the view)`,
+  );
   for (const [length, times] of byLength) {
     const l = summary(times);
     console.log(`  ${length} letter(s): p50 ${ms(l.p50)}  p95 ${ms(l.p95)}`);

@@ -8,6 +8,11 @@ import { createTestApp } from './helpers/test-app.js';
 
 let app: FastifyInstance;
 
+const VIEWBOX_REFUSAL = {
+  error:
+    'Parameter viewbox must be <lon>,<lat>,<lon>,<lat> in decimal degrees (lon −180 to 180, lat −90 to 90).',
+};
+
 beforeAll(async () => {
   app = Fastify();
   await app.register(mapsPlugin, { prefix: '/maps' });
@@ -68,6 +73,7 @@ describe('overlong parameters', () => {
       400,
       { error: 'Parameter countrycodes is longer than 1000 characters.' },
     ],
+    ['viewbox', LONG, `/search?q=pune&viewbox=${LONG}`, 400, VIEWBOX_REFUSAL],
     [
       'route coordinates',
       LONG,
@@ -128,6 +134,10 @@ describe('overlong parameters', () => {
     expect(padded).toHaveLength(40);
     expect((await get(`/reverse?lat=${padded}&lon=77.67`)).status).toBe(200);
     expect((await get(`/search?q=pune&countrycodes=${'np,'.repeat(332)}in`)).status).toBe(200);
+    const corner = `77.${'1'.repeat(37)}`;
+    expect(corner).toHaveLength(40);
+    const viewbox = [corner, '12.9', '77.7', '13'].join(',');
+    expect((await get(`/search?q=pune&viewbox=${viewbox}`)).status).toBe(200);
   });
 });
 

@@ -1,10 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { distance } from 'geokdbush';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMapData } from '../scripts/build-map-data.js';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_MAP_DATA_DIR, mapsPlugin } from '../src/maps/index.js';
 import { readMapData } from '../src/maps/map-data.js';
 import {
@@ -13,6 +12,7 @@ import {
   URBAN_STRETCH_KM,
 } from '../src/maps/route-estimate.js';
 import { normaliseForSearch } from '../src/maps/text.js';
+import { useMapsApp } from './helpers/maps-app.js';
 import { anyNumber, anyText, textMatching } from './helpers/matchers.js';
 
 interface PlaceAnswer {
@@ -43,10 +43,10 @@ interface RouteAnswer {
 const BELLANDUR = { lat: 12.926, lon: 77.6762 };
 const KORAMANGALA = { lat: 12.9352, lon: 77.6271 };
 
-let app: FastifyInstance;
+const app = useMapsApp();
 
 async function get<T>(url: string, headers: Record<string, string> = {}) {
-  const response = await app.inject({ method: 'GET', url: `/maps${url}`, headers });
+  const response = await app().inject({ method: 'GET', url: `/maps${url}`, headers });
   const isJson = String(response.headers['content-type']).startsWith('application/json');
   return { response, body: (isJson ? response.json() : response.body) as T };
 }
@@ -58,17 +58,6 @@ const route = (from: { lat: number; lon: number }, to: { lat: number; lon: numbe
   get<RouteAnswer>(
     `/route/v1/driving/${from.lon},${from.lat};${to.lon},${to.lat}?overview=full&geometries=geojson`,
   );
-
-beforeAll(async () => {
-  buildMapData();
-  app = Fastify();
-  await app.register(mapsPlugin, { prefix: '/maps' });
-  await app.ready();
-});
-
-afterAll(async () => {
-  await app.close();
-});
 
 describe('place search', () => {
   it('lists Bellandur in Bengaluru near the top for "bellan", in Nominatim form', async () => {
@@ -367,13 +356,17 @@ describe('bad requests', () => {
 });
 
 describe('attribution and set-up', () => {
-  it('credits GeoNames and Natural Earth', async () => {
+  it('credits GeoNames, Natural Earth and OpenStreetMap', async () => {
     const { body } = await get<{ attribution: string; sources: { licence: string }[] }>(
       '/attribution',
     );
     expect(body.attribution).toMatch(/GeoNames.*CC BY 4\.0/);
     expect(body.attribution).toContain('Natural Earth');
     expect(body.sources.map((s) => s.licence)).toContain('CC BY 4.0 (GeoNames)');
+    expect(body.attribution).toContain('© OpenStreetMap contributors (ODbL)');
+    expect(body.sources.map((s) => s.licence)).toContain(
+      'MIT (data © OpenStreetMap contributors, ODbL 1.0)',
+    );
   });
 
   it('refuses to start without map data, naming the build command', async () => {

@@ -6,8 +6,11 @@ declare const APP_SETTINGS: Partial<Settings> | undefined;
 const DEFAULT_SETTINGS: Settings = {
   serviceBaseUrl: '',
   mapsApiKey: '',
-  mapTilesUrl: '/maps/tiles/{z}/{x}/{y}.svg?v=1',
-  mapTilesAttribution: 'Map data: GeoNames (CC BY 4.0), Natural Earth',
+  mapTilesUrl: '/maps/tiles/{z}/{x}/{y}.svg?v=2',
+  mapTilesAttribution:
+    'Map data: GeoNames (CC BY 4.0), Natural Earth, © OpenStreetMap contributors',
+  // The stand-in's names thin out past this; a real tile service set at build time keeps 19.
+  mapTilesMaxZoom: 14,
   mapGeocoderUrl: '/maps',
   mapRouterUrl: '/maps',
   supportEmailAddress: 'care@yatricabs.in',

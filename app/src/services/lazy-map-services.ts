@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import {
+  Bounds,
   GeocodeAnswer,
   LatLng,
   MapMarker,
@@ -67,9 +68,16 @@ export class LazyMapServices extends MapServices {
     return adapter?.reverseGeocode(position) ?? { status: REQUEST_FAILED, results: [] };
   }
 
-  async placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
+  async placePredictions(text: string, country: 'IN', near?: Bounds): Promise<PredictionsAnswer> {
     const adapter = await this.load().catch(() => undefined);
-    return adapter?.placePredictions(text, country) ?? { status: REQUEST_FAILED, predictions: [] };
+    return (
+      adapter?.placePredictions(text, country, near) ?? { status: REQUEST_FAILED, predictions: [] }
+    );
+  }
+
+  visibleArea(): Bounds | undefined {
+    // No map has been made before the adapter loads.
+    return this.loaded?.visibleArea();
   }
 
   async route(origin: string, destination: string, mode: 'DRIVING'): Promise<RouteAnswer> {

@@ -90,6 +90,33 @@ describe('LeafletMapServices maps', () => {
     region.remove();
   });
 
+  it.each([
+    [14, 14],
+    [19, 17],
+  ])(
+    'with tiles to zoom %i, shows the latest map at zoom %i for 17, and its area while on screen',
+    async (maxZoom, shownZoom) => {
+      const maps = new LeafletMapServices({ ...TEST_SETTINGS, mapTilesMaxZoom: maxZoom });
+      const region = document.createElement('div');
+      // jsdom lays nothing out: the map reads its size from these.
+      Object.defineProperties(region, {
+        clientWidth: { value: 256 },
+        clientHeight: { value: 256 },
+      });
+      document.body.append(region);
+      expect(maps.visibleArea()).toBeUndefined();
+      await maps.createMap(region, { lat: 19.1, lng: 72.9 }, 17);
+      const area = maps.visibleArea()!;
+      // 256 pixels span 360° / 2^zoom.
+      expect(area.east - area.west).toBeCloseTo(360 / 2 ** shownZoom, 6);
+      expect((area.west + area.east) / 2).toBeCloseTo(72.9, 3);
+      expect(area.south).toBeLessThan(19.1);
+      expect(area.north).toBeGreaterThan(19.1);
+      region.remove();
+      expect(maps.visibleArea()).toBeUndefined();
+    },
+  );
+
   it('draws the first route in the brand colour over a dark casing, replacing the one before', async () => {
     const maps = new LeafletMapServices(TEST_SETTINGS);
     const region = document.createElement('div');

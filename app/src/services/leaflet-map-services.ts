@@ -17,6 +17,7 @@ import {
   ZERO_RESULTS,
 } from './map-protocols';
 import {
+  Bounds,
   GeocodeAnswer,
   LatLng,
   MapMarker,
@@ -31,6 +32,8 @@ import { Settings } from './settings';
 
 type LeafletModule = typeof Leaflet;
 
+/** The deepest zoom fetched from a tile service; deeper views enlarge its tiles. */
+const MAX_NATIVE_TILE_ZOOM = 16;
 /** No map request may hang forever. */
 const MAP_REQUEST_TIMEOUT_MS = 15_000;
 /** Marker icons are pins of this size in CSS pixels, pointing down at the position. */
@@ -137,6 +140,7 @@ export class LeafletMapServices extends MapServices {
   // Leaflet loads with the first map, so screens without one never fetch it.
   private leaflet?: Promise<LeafletModule>;
   private readonly maps = new WeakMap<HTMLElement, Leaflet.Map>();
+  private lastMap?: Leaflet.Map;
 
   constructor(private readonly settings: Settings) {
     super();
@@ -160,13 +164,16 @@ export class LeafletMapServices extends MapServices {
     // Bottom left, where it covers no place name and no control; screens lay their panels
     // beside the map, not over it.
     L.control.attribution({ position: 'bottomleft' }).addTo(map);
+    const maxZoom = this.settings.mapTilesMaxZoom;
+    // Past the deepest zoom the tile service draws, Leaflet enlarges that zoom's tiles.
     L.tileLayer(withKey(this.settings.mapTilesUrl, this.settings.mapsApiKey), {
-      maxNativeZoom: 16,
-      maxZoom: 19,
+      maxNativeZoom: Math.min(MAX_NATIVE_TILE_ZOOM, maxZoom),
+      maxZoom,
       attribution: this.settings.mapTilesAttribution,
     }).addTo(map);
     followRegionSize(map, region);
     this.maps.set(region, map);
+    this.lastMap = map;
     return new LeafletMapView(L, map);
   }
 
@@ -212,7 +219,7 @@ export class LeafletMapServices extends MapServices {
     return geocodeAnswer(await getJson(url));
   }
 
-  async placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
+  async placePredictions(text: string, country: 'IN', near?: Bounds): Promise<PredictionsAnswer> {
     if (text.trim() === '') return { status: INVALID_REQUEST, predictions: [] };
     const url = searchUrl(
       this.settings.mapGeocoderUrl,
@@ -220,8 +227,22 @@ export class LeafletMapServices extends MapServices {
       country,
       PREDICTION_LIMIT,
       this.settings.mapsApiKey,
+      near,
     );
     return predictionsAnswer(await getJson(url));
+  }
+
+  visibleArea(): Bounds | undefined {
+    const map = this.lastMap;
+    // A map whose screen has gone shows nothing.
+    if (!map?.getContainer().isConnected) return undefined;
+    const bounds = map.getBounds();
+    return {
+      south: bounds.getSouth(),
+      west: bounds.getWest(),
+      north: bounds.getNorth(),
+      east: bounds.getEast(),
+    };
   }
 
   async route(origin: string, destination: string, _mode: 'DRIVING'): Promise<RouteAnswer> {

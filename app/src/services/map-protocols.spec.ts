@@ -205,6 +205,15 @@ describe('requests', () => {
     expect(searchUrl('/maps', 'MG Road, Bengaluru', 'IN', 8, key)).toBe(url);
   });
 
+  it('a search near a view sends it as a viewbox that only prefers', () => {
+    const near = { south: 12.9, west: 77.55, north: 13.000000001, east: 77.68 };
+    expect(searchUrl('/maps', 'mg road', 'IN', 8, '', near)).toBe(
+      '/maps/search?q=mg+road&countrycodes=in&format=jsonv2&limit=8&viewbox=77.55%2C12.9%2C77.68%2C13&bounded=0',
+    );
+    const broken = { ...near, north: Number.NaN };
+    expect(searchUrl('/maps', 'mg road', 'IN', 8, '', broken)).not.toContain('viewbox');
+  });
+
   it('put the key after an existing query, and longitude before latitude for OSRM', () => {
     const from = { lat: 12.91, lng: 77.67 };
     const to = { lat: 12.93, lng: 77.68 };

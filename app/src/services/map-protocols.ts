@@ -1,4 +1,5 @@
 import type {
+  Bounds,
   GeocodeAnswer,
   LatLng,
   MapStatus,
@@ -27,12 +28,16 @@ export function withKey(url: string, key: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}`;
 }
 
+/** Degrees to five places (about a metre): a view needs no more, and the URL stays short. */
+const VIEW_DECIMALS = 5;
+
 export function searchUrl(
   base: string,
   text: string,
   country: string,
   limit: number,
   key: string,
+  near?: Bounds,
 ): string {
   const query = new URLSearchParams({
     q: text,
@@ -40,6 +45,15 @@ export function searchUrl(
     format: 'jsonv2',
     limit: String(limit),
   });
+  if (near) {
+    const { west, south, east, north } = near;
+    const corners = [west, south, east, north].map((v) => Number(v.toFixed(VIEW_DECIMALS)));
+    if (corners.every(Number.isFinite)) {
+      // Nominatim's viewbox is lon,lat,lon,lat; bounded=0 makes it a preference, not a limit.
+      query.set('viewbox', corners.join(','));
+      query.set('bounded', '0');
+    }
+  }
   return withKey(`${base}/search?${query}`, key);
 }
 

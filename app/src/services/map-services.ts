@@ -4,6 +4,14 @@ export interface LatLng {
   lng: number;
 }
 
+/** An area of the map in decimal degrees. */
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 /** A map shown in a screen region; screens hand it back to the operations, nothing more. */
 export interface MapView {
   readonly kind: 'map';
@@ -80,8 +88,13 @@ export abstract class MapServices {
   abstract onMarkerDragEnd(marker: MapMarker, handler: (position: LatLng) => void): void;
   /** The address at a position; callers read the first result's `formatted_address`. */
   abstract reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;
-  /** Places in the country matching the typed text, best first. */
-  abstract placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer>;
+  /**
+   * Places in the country matching the typed text, best first; those in or near `near` (the area
+   * the customer is looking at) come before others, which still come.
+   */
+  abstract placePredictions(text: string, country: 'IN', near?: Bounds): Promise<PredictionsAnswer>;
+  /** The area shown by the map the customer saw last, if one is still on a screen. */
+  abstract visibleArea(): Bounds | undefined;
   /** A driving route between two addresses or "lat,lng" texts. */
   abstract route(origin: string, destination: string, mode: 'DRIVING'): Promise<RouteAnswer>;
   /** Draws the answer's first route on the map and brings it into view. */

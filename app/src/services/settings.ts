@@ -8,6 +8,8 @@ export interface Settings {
   /** Tile URL template with {z}/{x}/{y}. */
   mapTilesUrl: string;
   mapTilesAttribution: string;
+  /** The deepest zoom a customer can reach: where the tiles still show names. */
+  mapTilesMaxZoom: number;
   /** Base of a Nominatim-compatible geocoder (…/search, …/reverse). */
   mapGeocoderUrl: string;
   /** Base of an OSRM-compatible router (…/route/v1/driving/…). */

@@ -1,4 +1,5 @@
 import {
+  Bounds,
   GeocodeAnswer,
   LatLng,
   MapMarker,
@@ -48,7 +49,10 @@ export class FakeMapServices extends MapServices {
   readonly maps: FakeMapView[] = [];
   readonly markers: FakeMarker[] = [];
   readonly addresses: PendingLookup<LatLng, GeocodeAnswer>[] = [];
-  readonly searches: PendingLookup<{ text: string; country: string }, PredictionsAnswer>[] = [];
+  readonly searches: PendingLookup<
+    { text: string; country: string; near?: Bounds },
+    PredictionsAnswer
+  >[] = [];
   readonly routes: PendingLookup<{ origin: string; destination: string }, RouteAnswer>[] = [];
   readonly drawn: { map: MapView; answer: RouteAnswer }[] = [];
   /** How many of the next maps fail, as when the map code cannot be fetched offline. */
@@ -96,8 +100,15 @@ export class FakeMapServices extends MapServices {
     return pending(this.addresses, position);
   }
 
-  placePredictions(text: string, country: 'IN'): Promise<PredictionsAnswer> {
-    return pending(this.searches, { text, country });
+  /** What `visibleArea` answers; a test sets it. */
+  shownArea?: Bounds;
+
+  placePredictions(text: string, country: 'IN', near?: Bounds): Promise<PredictionsAnswer> {
+    return pending(this.searches, { text, country, near });
+  }
+
+  visibleArea(): Bounds | undefined {
+    return this.shownArea;
   }
 
   route(origin: string, destination: string): Promise<RouteAnswer> {

@@ -6,6 +6,7 @@ export const TEST_SETTINGS: Settings = {
   mapsApiKey: '',
   mapTilesUrl: 'https://tiles.test/{z}/{x}/{y}.png',
   mapTilesAttribution: 'Test tiles',
+  mapTilesMaxZoom: 18,
   mapGeocoderUrl: 'https://maps.test/maps',
   mapRouterUrl: 'https://maps.test/maps',
   supportEmailAddress: 'care@example.test',

@@ -14,7 +14,7 @@ import {
 } from '../../src/maps/map-style.js';
 import { normaliseForSearch } from '../../src/maps/text.js';
 import { unwrapped } from './outlines.js';
-import { indexPoints, officeName, representativeOffice } from './places.js';
+import { indexPoints, isInstitution, officeName, representativeOffice } from './places.js';
 import type { PinPoint, Town } from './readers.js';
 
 export interface LabelCandidate {
@@ -33,6 +33,19 @@ const COUNTRY_LABEL_AREAS = [
   [1e-5, 4],
   [1e-6, 5],
 ] as const;
+/**
+ * All post offices of a PIN share its centroid, so at the closest zooms the other localities
+ * of a PIN are labelled in slots around its own label (pixels at DEEP_LABEL_ZOOM), as many as
+ * fit; they spread apart as the map zooms in further.
+ */
+const DEEP_LABEL_ZOOM = 13;
+const DEEP_LABEL_SLOTS: readonly (readonly [number, number])[] = [
+  [0, 22],
+  [0, -22],
+  [0, 44],
+  [0, -44],
+];
+
 /** Natural Earth entities that are not countries to label. */
 const NOT_A_COUNTRY = new Set(['Siachen Glacier']);
 
@@ -134,6 +147,29 @@ export function labelCandidates(
       (i) => normaliseForSearch(towns[i]!.name) === norm,
     );
     if (!duplicate) add(text, p.lon, p.lat, 'locality', p.localDensity);
+    if (!p.city) continue;
+    const shown = new Set([norm]);
+    const others = p.offices.filter((o) => o !== rep && !o.mergedIntoTown && !isInstitution(o));
+    let slot = 0;
+    for (const office of others) {
+      const name = officeName(office);
+      const key = normaliseForSearch(name);
+      if (shown.has(key) || slot >= DEEP_LABEL_SLOTS.length) continue;
+      shown.add(key);
+      const [dx, dy] = DEEP_LABEL_SLOTS[slot++]!;
+      const scale = 256 * 2 ** DEEP_LABEL_ZOOM;
+      const i = classIndex('locality');
+      candidates.push({
+        text: name,
+        x: lonToX(p.lon) + dx / scale,
+        y: latToY(p.lat) + dy / scale,
+        classIndex: i,
+        // Below every label of its own place, and after the PIN's own name.
+        priority: p.localDensity - slot,
+        minZoom: DEEP_LABEL_ZOOM,
+        maxZoom: LABEL_CLASSES[i]!.maxZoom,
+      });
+    }
   }
   return candidates;
 }

@@ -80,8 +80,15 @@ export function cleanOfficeName(raw: string): string {
     .replace(/\(\s*\)/g, '')
     .replace(/\s+/g, ' ')
     .trim();
-  return s.replace(/(^|\s)([a-z])/g, (_m, space: string, c: string) => space + c.toUpperCase());
+  s = s.replace(/(^|\s)([a-z])/g, (_m, space: string, c: string) => space + c.toUpperCase());
+  // A side written as a qualifier reads as part of the name: "Bandra(East)", "Andheri (W)".
+  return s.replace(
+    /\s*\((east|west|north|south|[ewns])\)$/i,
+    (_m, side: string) => ` ${SIDE_WORDS[side[0]!.toLowerCase()]}`,
+  );
 }
+
+const SIDE_WORDS: Record<string, string> = { e: 'East', w: 'West', n: 'North', s: 'South' };
 
 /** Drops a trailing "(…)" that only repeats the address ("Aliganj (South Delhi)"). */
 export function withoutRedundantQualifier(name: string, addressWords: string): string {

@@ -64,7 +64,7 @@ function splitAtAntimeridian(line: number[][]): number[][][] {
   return pieces;
 }
 
-function pack(parts: number[][]): { coords: Float64Array; starts: Uint32Array } {
+export function pack(parts: number[][]): { coords: Float64Array; starts: Uint32Array } {
   const starts = new Uint32Array(parts.length + 1);
   let total = 0;
   parts.forEach((p, i) => {

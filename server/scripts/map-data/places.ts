@@ -3,6 +3,7 @@ import KDBush from 'kdbush';
 import { around, distance } from 'geokdbush';
 import type { PlaceKind } from '../../src/maps/map-data.js';
 import { normaliseForSearch } from '../../src/maps/text.js';
+import { impliedSides } from './aliases.js';
 import { districtTownNames, withoutRedundantQualifier } from './names.js';
 import type { Office, PinPoint, Town } from './readers.js';
 
@@ -174,6 +175,11 @@ export function officeName(office: Office): string {
 const INSTITUTION_WORDS =
   /\b(college|university|court|hospital|secretariat|bhawan|bhavan|house|office|factory|mills?|project|camp|complex|exchange|institute|airport|station|depot|works|plant|school|medical|engineering|parliament|assembly|quarters|hq|ordnance|refinery|board|centre|center)\b/;
 
+/** Whether an office is named after an institution (a college, a court) rather than a locality. */
+export function isInstitution(office: Office): boolean {
+  return INSTITUTION_WORDS.test(normaliseForSearch(office.name));
+}
+
 /** The office that names a PIN's centroid: a locality rather than an institution, the stem of others. */
 export function representativeOffice(point: PinPoint): Office | undefined {
   let best: Office | undefined;
@@ -276,6 +282,7 @@ export function buildEntries(
       dedupeKey: key(t.name, row),
     });
   }
+  entries.push(...impliedSides(entries, rows));
   entries.sort(
     (a, b) => b.score - a.score || a.name.localeCompare(b.name) || a.pointId - b.pointId,
   );

@@ -2,7 +2,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import type { Gazetteer, Place } from './gazetteer.js';
+import { cacheAnswer } from './answer-cache.js';
+import type { Gazetteer, Place, SearchView } from './gazetteer.js';
 import { DECIMAL_NUMBER, faultOf, MAX_DEGREES_LENGTH } from './query.js';
 
 const DEFAULT_LIMIT = 10;
@@ -11,6 +12,8 @@ const MAX_QUERY_LENGTH = 200;
 const MAX_LIMIT_LENGTH = 10;
 /** Room for every two-letter country code, comma-separated. */
 const MAX_COUNTRY_CODES_LENGTH = 1000;
+/** Four decimal degrees and the commas between them. */
+const MAX_VIEWBOX_LENGTH = 4 * MAX_DEGREES_LENGTH + 3;
 /** Reverse geocoding answers only with a place this close. */
 const MAX_REVERSE_KM = 50;
 /** A position just off the outline (a beach, a harbour) still counts as India this near a place. */
@@ -42,10 +45,20 @@ const SearchQuery = Type.Object({
   q: Type.String({ default: '', maxLength: MAX_QUERY_LENGTH, pattern: NOT_BLANK }),
   limit: Type.Optional(Type.String({ maxLength: MAX_LIMIT_LENGTH, pattern: '^\\s*\\d+\\s*$' })),
   countrycodes: Type.Optional(Type.String({ maxLength: MAX_COUNTRY_CODES_LENGTH })),
+  // <lon>,<lat>,<lon>,<lat>: two opposite corners, in either order.
+  viewbox: Type.Optional(
+    Type.String({
+      maxLength: MAX_VIEWBOX_LENGTH,
+      pattern: `^\\s*${DECIMAL_NUMBER}(?:\\s*,\\s*${DECIMAL_NUMBER}){3}\\s*$`,
+    }),
+  ),
+  bounded: Type.Optional(Type.Enum(['0', '1', ''])),
 });
 const ReverseQuery = Type.Object({ format: FormatParameter, lat: Coordinate, lon: Coordinate });
 
 const FORMAT_REFUSAL = 'Parameter format must be json or jsonv2.';
+const VIEWBOX_REFUSAL =
+  'Parameter viewbox must be <lon>,<lat>,<lon>,<lat> in decimal degrees (lon −180 to 180, lat −90 to 90).';
 const COORDINATES_REFUSAL =
   'Parameters lat and lon must be decimal degrees (lat −90 to 90, lon −180 to 180).';
 
@@ -115,12 +128,29 @@ export function isInIndia(gazetteer: Gazetteer, lat: number, lon: number): boole
   );
 }
 
+/** A viewbox as a view, or undefined when a corner is off the globe. */
+function viewOf(viewbox: string, bounded: boolean): SearchView | undefined {
+  const [x1, y1, x2, y2] = viewbox.split(',').map(Number) as [number, number, number, number];
+  if ([x1, x2].some((x) => Math.abs(x) > 180) || [y1, y2].some((y) => Math.abs(y) > 90)) {
+    return undefined;
+  }
+  return {
+    west: Math.min(x1, x2),
+    east: Math.max(x1, x2),
+    south: Math.min(y1, y2),
+    north: Math.max(y1, y2),
+    bounded,
+  };
+}
+
 function searchRefusal({ parameter, keyword }: { parameter: string; keyword: string }): string {
   if (parameter === 'format') return FORMAT_REFUSAL;
   if (parameter === 'limit') return 'Parameter limit must be a whole number.';
   if (parameter === 'countrycodes') {
     return `Parameter countrycodes is longer than ${MAX_COUNTRY_CODES_LENGTH} characters.`;
   }
+  if (parameter === 'viewbox') return VIEWBOX_REFUSAL;
+  if (parameter === 'bounded') return 'Parameter bounded must be 0 or 1.';
   if (keyword === 'maxLength') return `Parameter q is longer than ${MAX_QUERY_LENGTH} characters.`;
   return 'Nothing to search for: parameter q is empty.';
 }
@@ -143,12 +173,20 @@ export function registerGeocoding(app: FastifyInstance, gazetteer: Gazetteer): v
         ?.split(',')
         .map((c) => c.trim().toLowerCase())
         .filter(Boolean);
-      if (countries && countries.length > 0 && !countries.includes('in')) return [];
+      if (countries && countries.length > 0 && !countries.includes('in')) {
+        cacheAnswer(reply);
+        return [];
+      }
+      let view: SearchView | undefined;
+      if (query.viewbox !== undefined) {
+        view = viewOf(query.viewbox, query.bounded === '1');
+        if (!view) return reply.code(400).send({ error: VIEWBOX_REFUSAL });
+      }
 
       // A few spare results make up for answers that turn out to read the same.
       const answers: Record<string, unknown>[] = [];
       const shown = new Set<string>();
-      for (const id of gazetteer.search(query.q.trim(), limit + 5)) {
+      for (const id of gazetteer.search(query.q.trim(), limit + 5, view)) {
         const answer = placeAnswer(gazetteer.place(id), format);
         const name = answer.display_name as string;
         if (shown.has(name)) continue;
@@ -156,6 +194,7 @@ export function registerGeocoding(app: FastifyInstance, gazetteer: Gazetteer): v
         answers.push(answer);
         if (answers.length === limit) break;
       }
+      cacheAnswer(reply);
       return answers;
     },
   );
@@ -179,6 +218,7 @@ export function registerGeocoding(app: FastifyInstance, gazetteer: Gazetteer): v
         ? gazetteer.nearest(lat, lon, MAX_REVERSE_KM)
         : null;
       if (!nearest) return { error: 'Unable to geocode' };
+      cacheAnswer(reply);
       return placeAnswer(gazetteer.place(nearest.id), format);
     },
   );

@@ -19,6 +19,8 @@ export interface MapDataMeta {
   /** Index 0 is "no city". */
   cities: string[];
   labelTexts: string[];
+  /** Other spellings of entries' names, in search form; `aliasEntry` says whose. */
+  aliases: string[];
   sources: { name: string; version: string; licence: string }[];
 }
 
@@ -48,6 +50,8 @@ export interface MapData {
   reverseEntries: Uint32Array;
   /** Entry ids sorted by their names in search form (plain code-unit order). */
   nameOrder: Uint32Array;
+  /** Per alias, the entry it names, ascending. */
+  aliasEntry: Uint32Array;
   /** India's outline (Natural Earth, de-facto borders) as rings of [lon, lat]. */
   indiaRings: Float64Array;
   indiaStarts: Uint32Array;
@@ -58,6 +62,9 @@ export interface MapData {
   labelMaxZoom: Uint8Array;
   world: Outlines;
   detail: Outlines;
+  /** Rivers and lakes in and around India: closed rings in world units, like `Outlines.land`. */
+  water: Float64Array;
+  waterStarts: Uint32Array;
 }
 
 const OUTLINE_ARRAYS = [
@@ -120,6 +127,7 @@ function decodeMapData(bytes: Uint8Array): MapData {
     pointCity: get('pointCity', Uint16Array),
     reverseEntries: get('reverseEntries', Uint32Array),
     nameOrder: get('nameOrder', Uint32Array),
+    aliasEntry: get('aliasEntry', Uint32Array),
     indiaRings: get('indiaRings', Float64Array),
     indiaStarts: get('indiaStarts', Uint32Array),
     labelX: get('labelX', Float64Array),
@@ -129,6 +137,8 @@ function decodeMapData(bytes: Uint8Array): MapData {
     labelMaxZoom: get('labelMaxZoom', Uint8Array),
     world: outlines(arrays, 'world'),
     detail: outlines(arrays, 'detail'),
+    water: get('water', Float64Array),
+    waterStarts: get('waterStarts', Uint32Array),
   };
 }
 

@@ -1,10 +1,11 @@
 /** The look of the tiles, shared by label placement at build time and tile drawing. */
 
 /** Part of the tile ETag: bump it when the drawing changes without a data rebuild. */
-export const STYLE_VERSION = 1;
+export const STYLE_VERSION = 2;
 
 export const COLOURS = {
   sea: '#aad3e6',
+  water: '#aad3e6',
   land: '#f2efe9',
   border: '#9c95a8',
   grid: '#e6e2da',
@@ -91,6 +92,13 @@ export const LABEL_CLASSES: readonly LabelClass[] = [
     maxZoom: 16,
   },
 ];
+
+/**
+ * Rivers and lakes show from zoom 5 to 10. The data follows a grid of about a kilometre, so
+ * closer in its outlines turn into blocks and triangles rather than shores.
+ */
+export const WATER_FROM_ZOOM = 5;
+export const WATER_TO_ZOOM = 10;
 
 export const MIN_LABEL_ZOOM = 2;
 export const MAX_ZOOM = 16;

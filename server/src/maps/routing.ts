@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
+import { cacheAnswer } from './answer-cache.js';
 import type { Gazetteer } from './gazetteer.js';
 import { isInIndia } from './geocoding.js';
 import { DECIMAL_NUMBER, faultOf, MAX_DEGREES_LENGTH } from './query.js';
@@ -174,6 +175,7 @@ export function registerRouting(app: FastifyInstance, gazetteer: Gazetteer): voi
           location: [lon, lat],
         };
       });
+      cacheAnswer(reply);
       return { code: 'Ok', routes: [route], waypoints };
     },
   );

@@ -20,6 +20,34 @@ export function normaliseForSearch(text: string): string {
     .trim();
 }
 
+/**
+ * Whole-word short forms and what they stand for, in search form. Names people say short are
+ * found both ways; clipped words ("rd", "rly") are spelled out, in names and in what is typed.
+ */
+export const SHORT_FORMS: readonly (readonly [string, string, 'both' | 'out'])[] = [
+  ['mg', 'mahatma gandhi', 'both'],
+  ['cp', 'connaught place', 'both'],
+  ['bazar', 'bazaar', 'both'],
+  ['rly', 'railway', 'out'],
+  ['rd', 'road', 'out'],
+  ['stn', 'station', 'out'],
+  ['ngr', 'nagar', 'out'],
+  ['extn', 'extension', 'out'],
+  ['bk', 'block', 'out'],
+];
+
+const SPELLED_OUT = new Map(
+  SHORT_FORMS.filter(([, , ways]) => ways === 'out').map(([short, long]) => [short, long]),
+);
+
+/** Search-form text with its clipped words spelled out ("mg rd" → "mg road"). */
+export function spellOut(text: string): string {
+  return text
+    .split(' ')
+    .map((w) => SPELLED_OUT.get(w) ?? w)
+    .join(' ');
+}
+
 const XML_ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

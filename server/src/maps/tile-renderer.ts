@@ -8,6 +8,8 @@ import {
   LABEL_CLASSES,
   MAX_LABEL_HALF_WIDTH,
   MAX_ZOOM,
+  WATER_FROM_ZOOM,
+  WATER_TO_ZOOM,
   labelHalfSize,
 } from './map-style.js';
 import {
@@ -31,8 +33,9 @@ interface Shapes {
 
 /** Simplify to this many pixels at the zoom a level is drawn at (invisible, and far fewer points). */
 const SIMPLIFY_PX = 0.35;
-/** Drop islands smaller than this many pixels. */
+/** Drop islands smaller than this many pixels, and lakes and bits of river smaller than that. */
 const MIN_RING_PX = 1;
+const MIN_WATER_RING_PX = 4;
 /** The world outlines are simplified per zoom up to here; beyond, they are drawn in full. */
 const LAST_WORLD_LEVEL = 4;
 /** The detailed outlines are simplified per zoom up to here; beyond, drawn in full. */
@@ -63,10 +66,10 @@ function unpack(coords: Float64Array, starts: Uint32Array): number[][] {
   return parts;
 }
 
-function simplified(shapes: Shapes, level: number): Shapes {
+function simplified(shapes: Shapes, level: number, minRingPx = MIN_RING_PX): Shapes {
   if (level === FULL) return shapes;
   const tolerance = SIMPLIFY_PX * worldPerPixel(level);
-  const minExtent = MIN_RING_PX * worldPerPixel(level);
+  const minExtent = minRingPx * worldPerPixel(level);
   return {
     rings: shapes.rings.map((r) => simplifyRing(r, tolerance, minExtent)).filter((r) => r.length),
     lines: shapes.lines.map((l) => simplifyLine(l, tolerance)),
@@ -106,6 +109,11 @@ export class TileRenderer {
       this.levels.set(`detail:${z}`, simplified(detail, z));
     }
     this.levels.set(`detail:${FULL}`, detail);
+    const water: Shapes = { rings: unpack(data.water, data.waterStarts), lines: [] };
+    for (let z = WATER_FROM_ZOOM; z < WATER_TO_ZOOM; z++) {
+      this.levels.set(`water:${z}`, simplified(water, z, MIN_WATER_RING_PX));
+    }
+    this.levels.set(`water:${FULL}`, water);
 
     const n = data.labelX.length;
     this.labelTexts = data.meta.labelTexts.map((t, i) =>
@@ -166,12 +174,29 @@ export class TileRenderer {
       for (const line of shapes.lines) borders += pathOf(line, toPx, false);
     }
 
+    let water = '';
+    const drawsWater = z >= WATER_FROM_ZOOM && z <= WATER_TO_ZOOM;
+    const waterPart = drawsWater ? intersectRects(clip, DETAIL_RECT) : null;
+    if (waterPart) {
+      const level = z < WATER_TO_ZOOM ? z : FULL;
+      const shapes = clipShapes(this.block('water', level, z, x, y), waterPart);
+      for (const ring of shapes.rings) water += pathOf(ring, toPx, true);
+    }
+
     const parts = [
       `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
-      `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLOURS.sea}"/>`,
     ];
-    if (land) parts.push(`<path d="${land}" fill="${COLOURS.land}" fill-rule="evenodd"/>`);
-    if (z >= GRID_FROM_ZOOM && land) parts.push(grid());
+    const square = `M0 0H${TILE_SIZE}V${TILE_SIZE}H0Z`;
+    if (z >= GRID_FROM_ZOOM && land) {
+      // The grid is for land only: the sea, the tile less the land, is laid over it.
+      parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLOURS.land}"/>`);
+      parts.push(grid());
+      parts.push(`<path d="${square}${land}" fill="${COLOURS.sea}" fill-rule="evenodd"/>`);
+    } else {
+      parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLOURS.sea}"/>`);
+      if (land) parts.push(`<path d="${land}" fill="${COLOURS.land}" fill-rule="evenodd"/>`);
+    }
+    if (water) parts.push(`<path d="${water}" fill="${COLOURS.water}" fill-rule="evenodd"/>`);
     if (borders) {
       const width = z < 5 ? 0.6 : z < 9 ? 1 : 1.4;
       parts.push(

@@ -40,6 +40,17 @@ describe('AutocompletePage', () => {
     ]);
   });
 
+  it('asks for places near what the map shows, and anywhere when no map is shown', async () => {
+    maps.shownArea = { south: 19.0, west: 72.8, north: 19.2, east: 72.98 };
+    void h.page.updateSearch('andheri');
+    maps.shownArea = undefined;
+    void h.page.updateSearch('andheri w');
+    expect(maps.searches.map((s) => s.query.near)).toEqual([
+      { south: 19.0, west: 72.8, north: 19.2, east: 72.98 },
+      undefined,
+    ]);
+  });
+
   it.each<[string, PredictionsAnswer]>([
     ['ZERO_RESULTS', { status: 'ZERO_RESULTS', predictions: [] }],
     ['REQUEST_FAILED', { status: 'REQUEST_FAILED', predictions: [] }],

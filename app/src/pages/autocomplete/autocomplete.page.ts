@@ -59,7 +59,8 @@ export class AutocompletePage {
       this.autocompleteItems.set([]);
       return;
     }
-    const answer = await this.maps.placePredictions(text, 'IN');
+    // Places near what the map shows come first: the same name is in many cities.
+    const answer = await this.maps.placePredictions(text, 'IN', this.maps.visibleArea());
     // Answers may come back out of order; one for an older text would not match what is typed.
     if (search !== this.searches) return;
     this.autocompleteItems.set(answer.predictions.map((p) => p.description));
