@@ -1,0 +1,5 @@
+package in.yatricabs.customer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
