@@ -28,10 +28,15 @@ export type LowerCaseEndpoint = {
 
 /** Whether an answer passes the endpoint's success test: its status member equal to 200. */
 export function succeeded(endpoint: Endpoint, answer: unknown): boolean {
+  return hasStatus(endpoint, answer, 200);
+}
+
+/** Whether an answer's status member is the code, compared as the endpoint compares it. */
+export function hasStatus(endpoint: Endpoint, answer: unknown, code: number): boolean {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
   const rule: EndpointRule = ENDPOINTS[endpoint];
   const status = (answer as Record<string, unknown>)[rule.statusMember];
-  if (status === 200) return true;
+  if (status === code) return true;
   if (typeof status !== 'string') return false;
-  return rule.comparedAs === 'text' ? status === '200' : Number(status) === 200;
+  return rule.comparedAs === 'text' ? status === String(code) : Number(status) === code;
 }

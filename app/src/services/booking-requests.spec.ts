@@ -1,25 +1,125 @@
 import { TestBed } from '@angular/core/testing';
+import { ENDPOINTS } from '@yatri/protocol/endpoints';
 import { FakeBookingServiceClient } from '../testing/fake-booking-service-client';
+import { FakeNavStack } from '../testing/fake-nav-stack';
+import { FakeSessionStore } from '../testing/fake-session-store';
 import { FakeUi } from '../testing/fake-ui';
-import { BookingRequests, Outcome } from './booking-requests';
-import { BookingServiceClient } from './booking-service-client';
+import { BookingRequests, Outcome, SESSION_ENDED_TOAST } from './booking-requests';
+import { BookingServiceClient, type Endpoint } from './booking-service-client';
+import { RootNav } from './nav-stack';
+import { SessionStore } from './session-store';
 import { Ui } from './ui';
 
 describe('BookingRequests', () => {
   let ui: FakeUi;
   let client: FakeBookingServiceClient;
   let requests: BookingRequests;
+  let session: FakeSessionStore;
+  let root: FakeNavStack;
 
   beforeEach(() => {
     ui = new FakeUi();
     client = new FakeBookingServiceClient();
+    session = new FakeSessionStore({ cust_id: 7, token: 'live-token' });
+    root = new FakeNavStack();
     TestBed.configureTestingModule({
       providers: [
         { provide: Ui, useValue: ui },
         { provide: BookingServiceClient, useValue: client },
+        { provide: SessionStore, useValue: session },
       ],
     });
+    TestBed.inject(RootNav).stack = root;
     requests = TestBed.inject(BookingRequests);
+  });
+
+  /** Sends to any endpoint; the body does not matter to the request path. */
+  function sendTo(endpoint: Endpoint, beforeOverlayDown?: (o: Outcome) => void) {
+    return requests.send(endpoint, { cust_id: 7 }, { beforeOverlayDown });
+  }
+
+  /** An answer of the endpoint's envelope with the given status. */
+  function withStatus(endpoint: Endpoint, status: unknown) {
+    return { [ENDPOINTS[endpoint].statusMember]: status, Message: 'Please log in again.' };
+  }
+
+  const forSession: Endpoint[] = [
+    'edit.php',
+    'booking.php',
+    'driver_booking.php',
+    'cab_booking_details_by_cust_id.php',
+    'driver_booking_details_by_cust_id.php',
+    'ride_cancel.php',
+    'customer_booking_cancel.php',
+  ];
+  const loggedOut: Endpoint[] = ['login.php', 'register.php', 'cus_forget_password.php'];
+
+  describe('a refusal 401', () => {
+    it.each(forSession)(
+      'from %s ends the session: store emptied, one toast, login as the root',
+      async (endpoint) => {
+        client.answer(withStatus(endpoint, 401));
+        const seen: Outcome[] = [];
+        const outcome = await sendTo(endpoint, (o) => seen.push(o));
+        expect(outcome).toEqual({ kind: 'session-ended' });
+        // No follow-up request may start from an ended session.
+        expect(seen).toEqual([]);
+        expect(session.writes).toEqual([null]);
+        // The toast comes once the overlay is down, so nothing covers it.
+        expect(ui.shown.slice(1)).toEqual(['overlay down', `toast ${SESSION_ENDED_TOAST}`]);
+        expect(root.calls).toEqual([{ action: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      },
+    );
+
+    it.each(loggedOut)('from %s is an ordinary refusal', async (endpoint) => {
+      client.answer(withStatus(endpoint, 401));
+      const outcome = await sendTo(endpoint);
+      expect(outcome.kind).toBe('refused');
+      expect(session.writes).toEqual([]);
+      expect(ui.toasts).toEqual([]);
+      expect(root.calls).toEqual([]);
+    });
+
+    it.each<[Endpoint, unknown, Outcome['kind']]>([
+      ['edit.php', '401', 'session-ended'],
+      ['edit.php', ' 401', 'refused'],
+      ['booking.php', '401', 'session-ended'],
+      ['ride_cancel.php', ' 401 ', 'session-ended'],
+      ['ride_cancel.php', 403, 'refused'],
+      ['cab_booking_details_by_cust_id.php', 4010, 'refused'],
+      ['driver_booking.php', null, 'refused'],
+    ])('%s with status %j is %s', async (endpoint, status, kind) => {
+      client.answer(withStatus(endpoint, status));
+      expect((await sendTo(endpoint)).kind).toBe(kind);
+      expect(root.calls).toHaveLength(kind === 'session-ended' ? 1 : 0);
+    });
+
+    it('from requests that were out together ends the session once', async () => {
+      client.answer(
+        withStatus('cab_booking_details_by_cust_id.php', 401),
+        withStatus('edit.php', 401),
+      );
+      const outcomes = await Promise.all([
+        sendTo('cab_booking_details_by_cust_id.php'),
+        sendTo('edit.php'),
+      ]);
+      expect(outcomes.map((o) => o.kind)).toEqual(['session-ended', 'session-ended']);
+      expect(ui.toasts).toHaveLength(1);
+      expect(root.calls).toHaveLength(1);
+    });
+
+    it('ends a later session again once the customer has logged in anew', async () => {
+      client.answer(
+        withStatus('edit.php', 401),
+        { status: 200, data: { cust_id: 7, token: 'new-token' } },
+        withStatus('edit.php', 401),
+      );
+      await sendTo('edit.php');
+      await requests.send('login.php', { mob_num: '9876543210', password: 'pw' });
+      await sendTo('edit.php');
+      expect(ui.toasts.map((t) => t.message)).toEqual([SESSION_ENDED_TOAST, SESSION_ENDED_TOAST]);
+      expect(root.calls).toHaveLength(2);
+    });
   });
 
   it.each<[unknown, Outcome['kind']]>([

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import type { ScreenName, ScreenParams } from '../app/screens';
 
 export type { ScreenName } from '../app/screens';
@@ -21,4 +22,10 @@ export abstract class NavStack {
 /** Given to a screen presented as a modal, to close itself with a value or with none. */
 export abstract class ModalScreen {
   abstract close(value?: unknown): Promise<void>;
+}
+
+/** The app's outermost stack, handed over by the root component, for what replaces every screen. */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  stack?: NavStack;
 }

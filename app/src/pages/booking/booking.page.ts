@@ -138,6 +138,7 @@ export class BookingPage {
         await this.nav.push('MytripsPage');
         return;
       }
+      if (outcome.kind === 'session-ended') return;
       void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
     } finally {
       this.confirming = false;

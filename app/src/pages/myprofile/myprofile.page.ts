@@ -53,6 +53,7 @@ export class MyprofilePage {
       mob_num: this.cmob().nativeElement.value,
     };
     const outcome = await this.requests.send('edit.php', body);
+    if (outcome.kind === 'session-ended') return;
     if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
     void this.ui.toast(outcome.kind === 'accepted' ? 'Update Success!' : 'Update failed!');
   }

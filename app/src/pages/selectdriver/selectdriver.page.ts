@@ -156,6 +156,7 @@ export class SelectdriverPage {
       const outcome = await this.requests.send('driver_booking.php', body, {
         idempotencyKey: key,
       });
+      if (outcome.kind === 'session-ended') return;
       if (outcome.kind !== 'accepted') {
         void this.ui.toast('Please Check Your Network', { position: 'bottom' });
         return;

@@ -1,0 +1,312 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cabBookingBody, driverBookingBody } from './helpers/booking-bodies.js';
+import { databaseKind, runSql, withSearchPath } from './helpers/test-app.js';
+
+// The real server under parallel bookings, killed with SIGKILL at a random moment and started
+// again on the same data, round after round.
+
+const ROUNDS = 20;
+const CLIENTS = 8;
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+// A seeded generator, so that a failing run can be repeated with CRASH_SEED.
+const seed = Number(process.env['CRASH_SEED'] ?? Date.now() % 1_000_000);
+let state = seed;
+function random(): number {
+  state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+  return state / 2 ** 31;
+}
+
+let dataDir: string;
+let databaseUrl: string | undefined;
+let schema: string | undefined;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'crash-test-'));
+  const baseUrl = process.env['DATABASE_URL'];
+  if (baseUrl) {
+    schema = `crash_${randomBytes(6).toString('hex')}`;
+    await runSql(baseUrl, `CREATE SCHEMA ${schema}`);
+    databaseUrl = withSearchPath(baseUrl, schema);
+  }
+});
+
+afterAll(async () => {
+  const baseUrl = process.env['DATABASE_URL'];
+  if (baseUrl && schema) await runSql(baseUrl, `DROP SCHEMA ${schema} CASCADE`);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+interface Running {
+  process: ChildProcess;
+  base: string;
+  exited: Promise<void>;
+}
+
+/** Starts the server from its sources on the shared data; resolves once it listens. */
+async function start(): Promise<Running> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'error',
+    REQUEST_LIMIT_PER_MINUTE: '1000000',
+  };
+  delete env['DATABASE_URL'];
+  if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('server ready')) resolve();
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    void exited.then(() => reject(new Error(`the server did not start:\n${output}`)));
+  });
+  return { process: child, base: `http://127.0.0.1:${port}/admin/web_services`, exited };
+}
+
+interface Customer {
+  cust_id: number;
+  token: string;
+}
+
+type BookingEndpoint = 'booking.php' | 'driver_booking.php';
+
+interface Attempt {
+  customer: Customer;
+  endpoint: BookingEndpoint;
+  key: string;
+  body: Record<string, unknown>;
+}
+
+interface Acknowledged {
+  endpoint: BookingEndpoint;
+  custId: number;
+  id: number;
+}
+
+function bodyFor(endpoint: BookingEndpoint, custId: number): Record<string, unknown> {
+  return endpoint === 'booking.php' ? cabBookingBody(custId) : driverBookingBody(custId);
+}
+
+async function call(
+  base: string,
+  endpoint: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${endpoint}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Sends one booking; resolves to its id once acknowledged, or undefined when no answer came. */
+async function book(base: string, attempt: Attempt): Promise<number | undefined> {
+  let answer: Record<string, unknown>;
+  try {
+    answer = await call(base, attempt.endpoint, attempt.body, {
+      authorization: `Bearer ${attempt.customer.token}`,
+      'idempotency-key': attempt.key,
+    });
+  } catch {
+    return undefined;
+  }
+  // An answer that is not an acknowledgement is a fault of its own, not a lost request.
+  if (answer['Status'] !== 200) throw new Error(`refused: ${JSON.stringify(answer)}`);
+  return (answer['Data'] as { id: number }).id;
+}
+
+async function registerCustomers(base: string): Promise<Customer[]> {
+  const customers: Customer[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const mob_num = String(9_200_000_000 + i);
+    const password = 'correct horse battery';
+    await call(base, 'register.php', {
+      cust_name: `Client ${i}`,
+      mob_num,
+      email: `client${i}@example.in`,
+      password,
+    });
+    const login = await call(base, 'login.php', { mob_num, password });
+    customers.push(login['data'] as Customer);
+  }
+  return customers;
+}
+
+/** Each client books in a loop until the server stops answering; lost attempts are kept. */
+async function runClients(
+  base: string,
+  customers: Customer[],
+  acknowledged: Acknowledged[],
+  lost: Attempt[],
+): Promise<void> {
+  await Promise.all(
+    customers.map(async (customer, index) => {
+      for (let n = 0; ; n++) {
+        const endpoint: BookingEndpoint =
+          (index + n) % 2 === 0 ? 'booking.php' : 'driver_booking.php';
+        const attempt = {
+          customer,
+          endpoint,
+          key: randomUUID(),
+          body: bodyFor(endpoint, customer.cust_id),
+        };
+        const id = await book(base, attempt);
+        if (id === undefined) {
+          lost.push(attempt);
+          return;
+        }
+        acknowledged.push({ endpoint, custId: customer.cust_id, id });
+      }
+    }),
+  );
+}
+
+/** The ids the server lists for one customer, per endpoint that made them. */
+async function listedIds(
+  base: string,
+  customer: Customer,
+): Promise<Record<BookingEndpoint, number[]>> {
+  const auth = { authorization: `Bearer ${customer.token}` };
+  const cabs = await call(
+    base,
+    'cab_booking_details_by_cust_id.php',
+    { cust_id: customer.cust_id },
+    auth,
+  );
+  const drivers = await call(
+    base,
+    'driver_booking_details_by_cust_id.php',
+    { cust_id: customer.cust_id },
+    auth,
+  );
+  return {
+    'booking.php': (cabs['Data'] as { cab_booking: { id: number }[] }).cab_booking.map((b) => b.id),
+    'driver_booking.php': (drivers['Data'] as { id: number }[]).map((b) => b.id),
+  };
+}
+
+/** The database's own check, with the server down. */
+async function integrityProblems(): Promise<unknown[]> {
+  if (databaseKind === 'sqlite') {
+    const db = new SQLite(path.join(dataDir, 'booking.sqlite'), { fileMustExist: true });
+    try {
+      const integrity = db.pragma('integrity_check', { simple: true });
+      const foreignKeys = db.pragma('foreign_key_check') as unknown[];
+      return [...(integrity === 'ok' ? [] : [integrity]), ...foreignKeys];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ problem: string; id: number }>(`
+      SELECT 'cab booking without customer' AS problem, b.id FROM cab_bookings b
+        LEFT JOIN customers c ON c.id = b.customer_id WHERE c.id IS NULL
+      UNION ALL
+      SELECT 'driver booking without customer', b.id FROM driver_bookings b
+        LEFT JOIN customers c ON c.id = b.customer_id WHERE c.id IS NULL
+      UNION ALL
+      SELECT 'cab booking code twice', MIN(id) FROM cab_bookings GROUP BY booking_code HAVING COUNT(*) > 1
+      UNION ALL
+      SELECT 'driver booking code twice', MIN(id) FROM driver_bookings GROUP BY booking_code HAVING COUNT(*) > 1`);
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('kill -9 under load', () => {
+  it(`keeps every acknowledged booking and a sound database over ${ROUNDS} rounds (seed ${seed})`, async () => {
+    const acknowledged: Acknowledged[] = [];
+    let lost: Attempt[] = [];
+    let customers: Customer[] = [];
+    let killedAfter: number[] = [];
+
+    for (let round = 0; round <= ROUNDS; round++) {
+      const server = await start();
+      if (round === 0) customers = await registerCustomers(server.base);
+
+      // What got no answer may or may not have been stored: sent again with its key, it is
+      // stored once.
+      for (const attempt of lost) {
+        const id = await book(server.base, attempt);
+        expect(id, `retry after round ${round}`).toBeDefined();
+        acknowledged.push({
+          endpoint: attempt.endpoint,
+          custId: attempt.customer.cust_id,
+          id: id!,
+        });
+      }
+      lost = [];
+      // Exactly the acknowledged bookings are there: none lost, none stored twice.
+      for (const customer of customers) {
+        const listed = await listedIds(server.base, customer);
+        for (const endpoint of ['booking.php', 'driver_booking.php'] as const) {
+          const expected = acknowledged
+            .filter((a) => a.endpoint === endpoint && a.custId === customer.cust_id)
+            .map((a) => a.id);
+          expect(
+            [...listed[endpoint]].sort((x, y) => x - y),
+            `${endpoint} after round ${round}`,
+          ).toEqual([...expected].sort((x, y) => x - y));
+        }
+      }
+      if (round === ROUNDS) {
+        server.process.kill('SIGTERM');
+        await server.exited;
+        break;
+      }
+
+      const before = acknowledged.length;
+      const load = runClients(server.base, customers, acknowledged, lost);
+      const delay = 150 + Math.floor(random() * 600);
+      killedAfter = [...killedAfter, delay];
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      server.process.kill('SIGKILL');
+      await Promise.all([load, server.exited]);
+      // The kill came while bookings were in flight, not after the clients had stopped.
+      expect(acknowledged.length, `round ${round}`).toBeGreaterThan(before);
+      expect(lost.length, `round ${round}`).toBeGreaterThan(0);
+      expect(await integrityProblems(), `round ${round}, killed after ${delay} ms`).toEqual([]);
+    }
+    expect(killedAfter).toHaveLength(ROUNDS);
+  }, 300_000);
+});

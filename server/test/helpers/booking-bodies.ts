@@ -1,0 +1,29 @@
+/** A valid cab booking body for the customer: a daily one-way Mini ride. */
+export function cabBookingBody(custId: unknown, pickAdd = 'Bellandur, Bengaluru') {
+  return {
+    cust_id: custId,
+    pick_add: pickAdd,
+    drop_add: 'Whitefield, Bengaluru',
+    mode: 'Daily Rides >',
+    amount: '2000',
+    booking_date: '2027-1-1',
+    booking_time: '09:30',
+    cur_lat: 12.93,
+    cur_lng: 77.62,
+    vechi_type: 'Mini',
+  };
+}
+
+/** A valid driver booking body for the customer: a Sedan driver for 8 hours, local. */
+export function driverBookingBody(custId: unknown, pickAdd = '14 Outer Ring Road') {
+  return {
+    cust_id: custId,
+    amount: '400',
+    pick_add: pickAdd,
+    vehi_type: 'Sedan',
+    booking_date: '2027-3-7',
+    booking_time: '18:45',
+    duration: '8',
+    mode: 'Local',
+  };
+}
