@@ -32,6 +32,8 @@ export default defineConfig({
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
     trace: 'retain-on-failure',
+    // page.route does not see what a service worker answers; the offline spec allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic'],
@@ -51,8 +53,10 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every test customer comes from this one address: per-address limits would trip on the suite.
       REQUEST_LIMIT_PER_MINUTE: '100000',
+      MAPS_REQUEST_LIMIT_PER_MINUTE: '100000',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       RESET_MAX_REQUESTS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
     },
   },
 });

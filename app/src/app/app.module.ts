@@ -1,4 +1,13 @@
-import { Provider, EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  inject,
+  isDevMode,
+  Provider,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { AppShell, CapacitorAppShell } from '../services/app-shell';
 import { BookingServiceClient, HttpBookingServiceClient } from '../services/booking-service-client';
 import { Dialer, PlatformDialer } from '../services/dialer';
@@ -10,6 +19,7 @@ import { SETTINGS } from '../services/settings';
 import { IonicUi, Ui } from '../services/ui';
 import { provideIonic } from './ionic-providers';
 import { SCREENS } from './screens';
+import { afterFirstScreen } from './ionic-nav-stack';
 import { buildSettings } from './settings';
 
 /** The screen registry and the services every screen is given. */
@@ -28,5 +38,17 @@ export class AppModule {
     { provide: Dialer, useClass: PlatformDialer },
     { provide: MapServices, useClass: LazyMapServices },
     { provide: PositionService, useClass: CapacitorPositionService },
+    // Angular's service worker makes the web build installable and usable offline; a native build
+    // carries its code in the package. Loaded once the first screen is up, so that it waits for none.
+    provideAppInitializer(() => {
+      // A development build has no worker script.
+      if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+      const injector = inject(EnvironmentInjector);
+      afterFirstScreen(() => {
+        import('./service-worker')
+          .then((worker) => worker.startServiceWorker(injector))
+          .catch(() => undefined);
+      });
+    }),
   ];
 }

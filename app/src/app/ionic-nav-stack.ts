@@ -2,20 +2,54 @@ import { Directive, inject, Injector, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalScreen, NavStack, ParamsOf } from '../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../services/ui';
-import { SCREENS, ScreenName } from './screens';
+import { NEXT_SCREENS, SCREENS, ScreenName } from './screens';
 
-const loaded = new Map<ScreenName, Type<unknown>>();
+const loading = new Map<ScreenName, Promise<Type<unknown>>>();
 const segments = new WeakMap<object, string | null>();
 
 /** Loads a screen's component once and remembers its route segment. */
-async function screenComponent(screen: ScreenName): Promise<Type<unknown>> {
-  let component = loaded.get(screen);
+function screenComponent(screen: ScreenName): Promise<Type<unknown>> {
+  let component = loading.get(screen);
   if (!component) {
-    component = await SCREENS[screen].load();
-    loaded.set(screen, component);
-    segments.set(component, SCREENS[screen].segment);
+    component = SCREENS[screen].load().then((loaded) => {
+      segments.set(loaded, SCREENS[screen].segment);
+      return loaded;
+    });
+    loading.set(screen, component);
+    // A fetch that failed (offline) is tried again on the next use.
+    component.catch(() => loading.delete(screen));
   }
   return component;
+}
+
+const prefetched = new Set<ScreenName>();
+
+/** Runs the work once the browser has nothing better to do; a timer where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+
+/** Runs background work once the first screen is up and the browser is idle: no screen waits. */
+export function afterFirstScreen(work: () => void): void {
+  void firstScreen.then(() => whenIdle(work));
+}
+
+/**
+ * Fetches the code of the screens this one can open, once, when the browser is idle, so that a tap
+ * on them does not wait for the network; the screens themselves are created only when opened.
+ */
+export function prefetchNextScreens(screen: ScreenName, later = whenIdle): void {
+  if (prefetched.has(screen)) return;
+  prefetched.add(screen);
+  later(() => {
+    performance.mark?.('prefetch-next-screens');
+    for (const next of NEXT_SCREENS[screen] ?? [])
+      void screenComponent(next).catch(() => undefined);
+  });
 }
 
 /** The route segment of a loaded screen component (null when it has none). */
@@ -35,7 +69,9 @@ export class IonicNavStack extends NavStack {
 
   async push<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
     const component = await this.load(screen);
-    if (component) await this.nav.push(component, params[0]);
+    if (!component) return;
+    await this.nav.push(component, params[0]);
+    this.shown(screen);
   }
 
   async pop(): Promise<void> {
@@ -44,7 +80,9 @@ export class IonicNavStack extends NavStack {
 
   async setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
     const component = await this.load(screen);
-    if (component) await this.nav.setRoot(component, params[0]);
+    if (!component) return;
+    await this.nav.setRoot(component, params[0]);
+    this.shown(screen);
   }
 
   async presentModal<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<unknown> {
@@ -65,7 +103,13 @@ export class IonicNavStack extends NavStack {
     });
     handle.modal = modal;
     await modal.present();
+    this.shown(screen);
     return (await modal.onDidDismiss()).data;
+  }
+
+  private shown(screen: ScreenName): void {
+    firstScreenShown();
+    prefetchNextScreens(screen);
   }
 
   /** The screen's component, or undefined when its code cannot be fetched (offline, a new deploy). */

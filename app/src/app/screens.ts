@@ -104,3 +104,17 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
   },
 };
+
+/** The screens each screen can open; their code is fetched ahead once it shows. */
+export const NEXT_SCREENS: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  LoginPage: ['HireoptionPage', 'ForgotPage', 'SignupPage'],
+  SignupPage: ['LoginPage'],
+  ForgotPage: ['ChangePasswordPage'],
+  ChangePasswordPage: ['LoginPage'],
+  HireoptionPage: ['SidebarPage', 'MainpagePage', 'SelectdriverPage'],
+  SidebarPage: ['MainpagePage', 'MyprofilePage', 'MytripsPage', 'AboutusPage', 'SupportPage'],
+  MainpagePage: ['AutocompletePage', 'BookingPage'],
+  BookingPage: ['MytripsPage'],
+  MytripsPage: ['DriverDetailsPage'],
+  SelectdriverPage: ['FairDetailsPage', 'SidebarPage'],
+};
