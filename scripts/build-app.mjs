@@ -1,7 +1,8 @@
 // Builds the app when its sources or build-time settings changed since the last build.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { precompress } from './precompress.mjs';
 import { run, root } from './run.mjs';
 
 const SETTINGS = {
@@ -9,6 +10,7 @@ const SETTINGS = {
   mapsApiKey: 'MAPS_API_KEY',
   mapTilesUrl: 'MAP_TILES_URL',
   mapTilesAttribution: 'MAP_TILES_ATTRIBUTION',
+  mapTilesMaxZoom: 'MAP_TILES_MAX_ZOOM',
   mapGeocoderUrl: 'MAP_GEOCODER_URL',
   mapRouterUrl: 'MAP_ROUTER_URL',
   supportEmailAddress: 'SUPPORT_EMAIL_ADDRESS',
@@ -38,6 +40,18 @@ export function settingsFromEnv(env = process.env) {
     }
     chosen.serviceBaseUrl = base.replace(/\/+$/, '');
   }
+  if (chosen.mapTilesMaxZoom !== undefined) {
+    const zoom = Number(chosen.mapTilesMaxZoom);
+    if (!Number.isInteger(zoom) || zoom < 1 || zoom > 22) {
+      throw new Error(
+        `MAP_TILES_MAX_ZOOM must be a whole number from 1 to 22, got "${chosen.mapTilesMaxZoom}"`,
+      );
+    }
+    chosen.mapTilesMaxZoom = zoom;
+  } else if (chosen.mapTilesUrl !== undefined) {
+    // A real tile service draws streets at every zoom; the app's own default suits the stand-in.
+    chosen.mapTilesMaxZoom = 19;
+  }
   if (env.APP_TARGET === 'native') {
     for (const name of ['serviceBaseUrl', 'mapTilesUrl', 'mapGeocoderUrl', 'mapRouterUrl']) {
       if (!/^https?:\/\//.test(chosen[name] ?? '')) {
@@ -59,6 +73,7 @@ function sourceHash(settings) {
     'src',
     'assets',
     'angular.json',
+    'ngsw-config.json',
     'tsconfig.json',
     'tsconfig.app.json',
     'package.json',
@@ -67,6 +82,7 @@ function sourceHash(settings) {
   }
   walk(join(root, 'package-lock.json'));
   walk(join(root, 'scripts', 'build-app.mjs'));
+  walk(join(root, 'scripts', 'precompress.mjs'));
   return hash.digest('hex');
 }
 
@@ -89,7 +105,120 @@ export async function buildApp({ force = false } = {}) {
       env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     },
   );
+  addModulePreloads(join(root, 'app', 'dist', 'app', 'browser'));
+  // Last: it compresses the files as the steps above left them.
+  await precompress(join(root, 'app', 'dist', 'app', 'browser'));
   writeFileSync(stamp, hash);
+}
+
+// What the first screen waits for, by source: the screen a new visit opens on (a stored customer's
+// home choice shares most of its chunks), and the modules whose dynamic imports run before it shows
+// (Ionic's nav set-up, the Capacitor plugins read on start). Ionic's app loads its extras when idle.
+const FIRST_SCREENS = ['src/pages/login/login.page.ts'];
+const STARTERS = [
+  '../node_modules/@ionic/core/components/ion-nav.js',
+  '../node_modules/@capacitor/preferences/dist/esm/index.js',
+  '../node_modules/@capacitor/splash-screen/dist/esm/index.js',
+];
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+
+/** The chunks a module needs before it runs: its static imports, theirs, and so on, itself first. */
+export function staticClosure(dir, entries) {
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const [, imported] of code.matchAll(STATIC_IMPORT)) queue.push(imported);
+  }
+  return [...seen];
+}
+
+/**
+ * The chunks that carry the given sources: the one built from each, and any re-export chunk (built
+ * from no source of its own) that a dynamic import reaches it through.
+ */
+export function chunksOf(stats, sources) {
+  const outputs = Object.entries(stats.outputs).filter(([name]) => name.endsWith('.js'));
+  const built = outputs
+    .filter(([, output]) =>
+      Object.keys(output.inputs ?? {}).some((input) => sources.includes(input)),
+    )
+    .map(([name]) => name);
+  const facades = outputs
+    .filter(([, output]) => Object.keys(output.inputs ?? {}).length === 0)
+    .filter(([, output]) =>
+      (output.imports ?? []).some((i) => i.kind !== 'dynamic-import' && built.includes(i.path)),
+    )
+    .map(([name]) => name);
+  return [...built, ...facades];
+}
+
+/** The sources that the starters load with a dynamic import. */
+export function startedSources(stats, starters) {
+  return starters.flatMap((starter) =>
+    (stats.inputs[starter]?.imports ?? [])
+      .filter((i) => i.kind === 'dynamic-import')
+      .map((i) => i.path),
+  );
+}
+
+/**
+ * Names every chunk the first screen needs in index.html as a modulepreload, so the browser
+ * fetches them all in one wave instead of discovering each level of imports after the last one
+ * arrived. Keeps the service worker's hash of index.html in step. Returns the chunks added.
+ */
+export function addModulePreloads(
+  dir,
+  {
+    firstScreens = FIRST_SCREENS,
+    starters = STARTERS,
+    statsFile = join(dirname(dir), 'stats.json'),
+  } = {},
+) {
+  const indexFile = join(dir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const entries = [...html.matchAll(/<script\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => /\btype="module"/.test(tag))
+    .map((tag) => /\bsrc="([^"]+\.js)"/.exec(tag)?.[1])
+    .filter((src) => src !== undefined && !src.includes('/'));
+  // A moved source would quietly bring the waterfall back: name it instead.
+  const missing = [...firstScreens, ...starters].filter((source) => !(source in stats.inputs));
+  if (missing.length > 0) {
+    throw new Error(
+      `Not in the build any more, update scripts/build-app.mjs: ${missing.join(', ')}`,
+    );
+  }
+  const started = chunksOf(stats, [...firstScreens, ...startedSources(stats, starters)]);
+  const linked = new Set(
+    [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*>/g)].map(
+      ([tag]) => /\bhref="([^"]+)"/.exec(tag)?.[1],
+    ),
+  );
+  const added = staticClosure(dir, [...entries, ...started]).filter((file) => !linked.has(file));
+  if (added.length === 0) return added;
+  const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  html = html.replace('</head>', `${links}</head>`);
+  writeFileSync(indexFile, html);
+  rehash(dir, '/index.html');
+  return added;
+}
+
+/** Updates a changed file's hash in the service worker's manifest, when the build made one. */
+function rehash(dir, path) {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  if (!(path in manifest.hashTable)) return;
+  manifest.hashTable[path] = createHash('sha1')
+    .update(readFileSync(join(dir, path.slice(1))))
+    .digest('hex');
+  writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

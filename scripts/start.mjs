@@ -1,6 +1,7 @@
 // npm start: install what is missing, build what changed, then run the one server process.
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { root, run } from './run.mjs';
 
@@ -19,8 +20,14 @@ await buildApp();
 // tsc -b compiles only when a source, a setting or the protocol package changed.
 await run('npm', ['run', '--silent', '-w', 'server', 'build']);
 
+// Password hashing runs on libuv's thread pool, four threads unless told otherwise. The pool starts
+// while Node loads the server's modules, before any of its code runs, so it is sized here.
 const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: join(root, 'server'),
+  env: {
+    ...process.env,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism()),
+  },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -35,7 +35,16 @@ const steps = [
         .then(() => run('npx', ['tsc', '-p', 'app/tsconfig.e2e.json', '--noEmit']))
         .then(() => run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'])),
   ],
-  ['script tests', () => run('node', ['--test', 'scripts/build-app.test.mjs'])],
+  [
+    'script tests',
+    () =>
+      run('node', [
+        '--test',
+        'scripts/build-app.test.mjs',
+        'scripts/check-native.test.mjs',
+        'scripts/precompress.test.mjs',
+      ]),
+  ],
   ['app unit tests', () => run('npx', ['ng', 'test', '--watch=false'], { cwd: join(root, 'app') })],
   ['map data', () => run('npm', ['run', '--silent', '-w', 'server', 'build:maps'])],
   ['server tests (SQLite)', () => run('npx', ['vitest', 'run'], { cwd: join(root, 'server') })],

@@ -1,5 +1,12 @@
+import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config.js';
 import { bookingRoutes } from './booking/index.js';
 import { driverPictureRoutes } from './booking/driver-picture.js';
@@ -31,6 +38,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps),
+    logController: new AccessLog(),
     bodyLimit: MAX_BODY_BYTES,
     // Idle keep-alive connections would otherwise hold a closing server open.
     forceCloseConnections: 'idle',
@@ -46,7 +54,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     installErrorHandler(app);
     await app.register(configPlugin, { config, clock: deps.clock ?? Date.now });
     await app.register(securityHeadersPlugin);
-    await app.register(compress, { encodings: ['br', 'gzip'] });
+    // Answers made per request are compressed at cheap levels; the built app's files are
+    // compressed at build time and sent as they are.
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+      threshold: 1024,
+      // Up to this size an answer (a place search is about 6 KB) is compressed in one call, which
+      // costs far less than a compression stream through the thread pool.
+      syncThreshold: 16 * 1024,
+    });
     await app.register(databasePlugin);
     await app.register(authPlugin);
     await app.register(smsPlugin, { sender: deps.smsSender });
@@ -81,4 +99,28 @@ function loggerOptions(config: Config, deps: AppDeps): FastifyServerOptions['log
     },
     ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
   };
+}
+
+/**
+ * One line per request, written when it is answered, in place of Fastify's two: method, path
+ * without the query (reset links carry a token), status, time in ms and client address.
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url.split('?')[0],
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      remoteAddress: request.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }

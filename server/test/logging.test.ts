@@ -56,4 +56,18 @@ describe('the server log', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('writes one line per request: method, path without its query, status and time', async () => {
+    const from = lines.length;
+    await t.app.inject({ method: 'GET', url: '/maps/attribution?marker=kept-out' });
+    await t.app.inject({ method: 'GET', url: '/maps/no-such-thing' });
+    const written = lines.slice(from).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(written).toHaveLength(2);
+    expect(written).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/maps/attribution', statusCode: 200 }),
+      expect.objectContaining({ method: 'GET', url: '/maps/no-such-thing', statusCode: 404 }),
+    ]);
+    for (const line of written) expect(line['responseTime']).toEqual(expect.any(Number));
+    expect(lines.slice(from).join('')).not.toContain('kept-out');
+  });
 });

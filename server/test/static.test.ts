@@ -1,22 +1,46 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 
 // Big enough to be worth compressing.
 const INDEX = `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(200)}`;
 const BUNDLE = `console.log("main");${' '.repeat(4000)}`;
+const WEEK = 'public, max-age=604800, stale-while-revalidate=86400';
+const YEAR = 'public, max-age=31536000, immutable';
 
 describe('the built app', () => {
   let t: TestApp;
   let dir: string;
+  const file = (name: string, content: string | Buffer) => writeFile(path.join(dir, name), content);
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'booking-static-'));
-    await mkdir(path.join(dir, 'assets'));
-    await writeFile(path.join(dir, 'index.html'), INDEX);
-    await writeFile(path.join(dir, 'main-ABCD1234.js'), BUNDLE);
-    await writeFile(path.join(dir, 'assets', 'logo.png'), 'png');
+    for (const folder of ['assets/imgs', 'media']) {
+      await mkdir(path.join(dir, folder), { recursive: true });
+    }
+    // As the build leaves them: text files with their .br and .gz beside them.
+    for (const [name, content] of [
+      ['index.html', INDEX],
+      ['main-ABCD1234.js', BUNDLE],
+    ] as const) {
+      await file(name, content);
+      await file(`${name}.br`, brotliCompressSync(content));
+      await file(`${name}.gz`, gzipSync(content, { level: 9 }));
+    }
+    await file('chunk-DP-xchGN.js', BUNDLE);
+    for (const name of [
+      'ngsw-worker.js',
+      'safety-worker.js',
+      'ngsw.json',
+      'manifest.webmanifest',
+      'media/marker-icon-2V3QKKVC.png',
+      'assets/imgs/icon5.png',
+      'assets/imgs/car-mini_001.png',
+    ]) {
+      await file(name, 'x');
+    }
     t = await createTestApp({ STATIC_DIR: dir });
   });
   afterAll(async () => {
@@ -28,25 +52,74 @@ describe('the built app', () => {
     t.app.inject({ method: 'GET', url, headers });
 
   it.each([
-    ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/main-ABCD1234.js', YEAR],
+    ['/chunk-DP-xchGN.js', YEAR],
+    ['/media/marker-icon-2V3QKKVC.png', YEAR],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
-    ['/assets/logo.png', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/imgs/icon5.png', WEEK],
+    // Copied as it is: a name that merely looks hashed is no promise.
+    ['/assets/imgs/car-mini_001.png', WEEK],
   ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
-    const response = await get(url);
+    const response = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['br', 'gzip'])('compresses with %s when the browser accepts it', async (encoding) => {
+  it.each([
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ])('sends the %s file the build wrote, as it is', async (encoding, extension) => {
     const response = await get('/main-ABCD1234.js', { 'accept-encoding': encoding });
     expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    // Byte for byte the build's file: not compressed again, nor once more on top.
+    const written = await readFile(path.join(dir, `main-ABCD1234.js${extension}`));
+    expect(response.rawPayload.equals(written)).toBe(true);
+    const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+    expect(decode(response.rawPayload).toString()).toBe(BUNDLE);
   });
 
-  it('answers an address of an app screen with index.html', async () => {
-    const response = await get('/login');
+  it('sends the plain file to a client that accepts no encoding, saying it could differ', async () => {
+    const response = await get('/main-ABCD1234.js');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(BUNDLE);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+  });
+
+  it('compresses a text file that has no compressed copy when it is sent', async () => {
+    const response = await get('/chunk-DP-xchGN.js', { 'accept-encoding': 'br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it('answers an address of an app screen with the compressed index.html, revalidated', async () => {
+    const response = await get('/login', { 'accept-encoding': 'gzip, deflate, br' });
     expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const written = await readFile(path.join(dir, 'index.html.br'));
+    expect(response.rawPayload.equals(written)).toBe(true);
+
+    const etag = response.headers['etag'];
+    expect(etag).toEqual(expect.any(String));
+    const again = await get('/login', {
+      'accept-encoding': 'gzip, deflate, br',
+      'if-none-match': String(etag),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('answers an address of an app screen with the plain index.html when asked so', async () => {
+    const response = await get('/login');
     expect(response.body).toBe(INDEX);
     expect(response.headers['cache-control']).toBe('no-cache');
   });
@@ -54,7 +127,7 @@ describe('the built app', () => {
   it.each(['/missing-file.js', '/admin/web_services/nothing', '/maps/nothing.png'])(
     'answers 404 for %s',
     async (url) => {
-      expect((await get(url)).statusCode).toBe(404);
+      expect((await get(url, { 'accept-encoding': 'br' })).statusCode).toBe(404);
     },
   );
 });
