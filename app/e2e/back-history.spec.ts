@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { choose, expect, field, logIn, openMenu, registerCustomer, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { choose, chooseDayAndTime, expect, field, loggedIn, openMenu, test } from './fixtures';
 import { dragMarker, dropBar, openPlanner, searchAndChoose } from './ride-planner-steps';
 
 test.use({
@@ -29,13 +29,6 @@ async function hardwareBack(page: Page): Promise<void> {
     );
     await top?.run(() => undefined);
   });
-}
-
-/** A new customer, logged in on the home choice, with the login screen beneath it. */
-async function loggedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
 }
 
 const homeChoice = (page: Page) => page.getByRole('button', { name: 'Hire Cab' });
@@ -105,15 +98,7 @@ test.describe('back and the address bar', () => {
       .getByRole('textbox', { name: 'Enter Pickup Address:' })
       .fill('14, 2nd Cross, Indiranagar');
     await choose(page, 'Vechicle Type:', 'Sedan');
-    await page
-      .locator('page-selectdriver ion-datetime.calendar button.calendar-day:not([disabled])')
-      .first()
-      .click();
-    await page.getByLabel('Time', { exact: true }).click();
-    await page
-      .locator('ion-modal.time-picker ion-datetime')
-      .getByRole('button', { name: 'Done' })
-      .click();
+    await chooseDayAndTime(page, 'page-selectdriver');
     await choose(page, 'How Many Hours? You need the Driver', '8');
     await page.getByRole('button', { name: 'Fare Estimate' }).click();
     await expectAt(page, '/fair-details', page.getByText('Total Amount - 400 /-'));

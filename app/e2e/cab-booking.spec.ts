@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, ops, snapshot, test } from './fixtures';
+import { chooseDayAndTime, expect, expectAccessible, ops, snapshot, test } from './fixtures';
 import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
 
 test.use({
@@ -19,19 +19,6 @@ async function planRide(page: Page, request: Parameters<typeof openPlanner>[1]) 
   await page.getByRole('button', { name: 'Book Now' }).click();
   await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
   return { customer, drop };
-}
-
-/** The first day that can be chosen on the calendar, and a time from the picker. */
-async function chooseDayAndTime(page: Page): Promise<void> {
-  const days = page.locator(
-    'page-booking ion-datetime.calendar button.calendar-day:not([disabled])',
-  );
-  await days.first().click();
-  await page.getByLabel('Time', { exact: true }).click();
-  const picker = page.locator('ion-modal.time-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
 }
 
 function bookingsOf(mobile: string): Record<string, unknown>[] {
@@ -56,7 +43,7 @@ test.describe('the cab booking confirmation', () => {
     await page.getByRole('button', { name: 'Confirm Booking' }).click();
     await expect(page.getByText('Please Select Journey Date and Time')).toBeVisible();
 
-    await chooseDayAndTime(page);
+    await chooseDayAndTime(page, 'page-booking');
     await snapshot(page, 'booking-chosen');
     const kilometres = await estimates.first().innerText();
     await page.getByRole('button', { name: 'Confirm Booking' }).click();
@@ -84,7 +71,7 @@ test.describe('the cab booking confirmation', () => {
     request,
   }) => {
     const { customer } = await planRide(page, request);
-    await chooseDayAndTime(page);
+    await chooseDayAndTime(page, 'page-booking');
     // The request reaches the server; only its answer is lost on the way back.
     await page.route('**/admin/web_services/booking.php', async (route) => {
       await route.fetch();

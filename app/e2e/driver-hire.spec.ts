@@ -1,5 +1,6 @@
 import {
   choose,
+  chooseDayAndTime,
   expect,
   expectAccessible,
   field,
@@ -56,16 +57,8 @@ test.describe('hiring a driver', () => {
     await expect(address).toHaveValue('x'.repeat(500));
     await address.fill(ADDRESS);
     await choose(page, 'Vechicle Type:', 'Sedan');
-    await page
-      .locator('page-selectdriver ion-datetime.calendar button.calendar-day:not([disabled])')
-      .first()
-      .click();
+    await chooseDayAndTime(page, 'page-selectdriver');
     const time = page.getByLabel('Time', { exact: true });
-    await time.click();
-    const picker = page.locator('ion-modal.time-picker ion-datetime');
-    await expect(picker).toBeVisible();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(time).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
     const shownTime = await time.inputValue();
 
     await page.getByRole('button', { name: 'Fare Estimate' }).click();

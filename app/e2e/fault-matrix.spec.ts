@@ -1,10 +1,14 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import {
+  apiSession,
+  bookCab,
   choose,
+  chooseDayAndTime,
   expect,
   field,
   freshMobile,
-  logIn,
+  hireDriver,
+  loggedIn,
   openMenu,
   registerCustomer,
   snapshot,
@@ -145,26 +149,6 @@ async function closeAlert(page: Page): Promise<void> {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** A customer of its own for each call, logged in on the home choice. */
-async function loggedIn(page: Page, request: APIRequestContext): Promise<Customer> {
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
-  return customer;
-}
-
-interface Session {
-  cust_id: number;
-  token: string;
-}
-
-async function apiSession(request: APIRequestContext, customer: Customer): Promise<Session> {
-  const answer = await request.post('/admin/web_services/login.php', {
-    data: { mob_num: customer.mob_num, password: customer.password },
-  });
-  return ((await answer.json()) as { data: Session }).data;
-}
-
 /** Books through the endpoint, as an earlier visit would have; resolves to the booking code. */
 async function bookedBefore(
   request: APIRequestContext,
@@ -172,35 +156,7 @@ async function bookedBefore(
   endpoint: 'booking.php' | 'driver_booking.php',
 ): Promise<string> {
   const who = await apiSession(request, customer);
-  const body =
-    endpoint === 'booking.php'
-      ? {
-          pick_add: 'Koramangala, Bengaluru, Karnataka, India',
-          drop_add: 'Whitefield, Bengaluru, Karnataka, India',
-          mode: 'Daily Rides >',
-          amount: '2000',
-          booking_date: '2027-3-7',
-          booking_time: '18:45',
-          cur_lat: 12.9352,
-          cur_lng: 77.6245,
-          vechi_type: 'Mini',
-        }
-      : {
-          amount: '400',
-          pick_add: '14, 2nd Cross, Indiranagar, Bengaluru',
-          vehi_type: 'Sedan',
-          booking_date: '2027-3-7',
-          booking_time: '18:45',
-          duration: '8',
-          mode: 'Local',
-        };
-  const answer = await request.post(`/admin/web_services/${endpoint}`, {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: { cust_id: who.cust_id, ...body },
-  });
-  const json = (await answer.json()) as { Status: number; Data: { booking_code: string } };
-  expect(json.Status).toBe(200);
-  return json.Data.booking_code;
+  return endpoint === 'booking.php' ? bookCab(request, who) : hireDriver(request, who, PICKUP);
 }
 
 async function openTrips(page: Page): Promise<void> {
@@ -216,17 +172,6 @@ async function leaveTrips(page: Page): Promise<void> {
 
 function tripCard(page: Page, code: string): Locator {
   return page.locator('page-mytrips article').filter({ hasText: code });
-}
-
-async function chooseDayAndTime(page: Page, screen: 'page-booking' | 'page-selectdriver') {
-  await page
-    .locator(`${screen} ion-datetime.calendar button.calendar-day:not([disabled])`)
-    .first()
-    .click();
-  await page.getByLabel('Time', { exact: true }).click();
-  const picker = page.locator('ion-modal.time-picker ion-datetime');
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
 }
 
 const SIGNUP = {

@@ -87,6 +87,14 @@ export async function logIn(page: Page, customer: Customer): Promise<void> {
   await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
 }
 
+/** A new customer of its own, logged in on the home choice, with the login screen beneath it. */
+export async function loggedIn(page: Page, request: APIRequestContext): Promise<Customer> {
+  const customer = await registerCustomer(request);
+  await page.goto('/');
+  await logIn(page, customer);
+  return customer;
+}
+
 /** Saves a phone-sized screenshot for a person to look at (under test-results/screens). */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -119,4 +127,87 @@ export async function choose(page: Page, label: string, option: string): Promise
   await sheet.getByRole('radio', { name: option, exact: true }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('button', { name: `${label}, ${option}` })).toBeVisible();
+}
+
+/** A session taken straight from the login endpoint, for bookings made as earlier visits would have. */
+export interface Session {
+  cust_id: number;
+  token: string;
+}
+
+export async function apiSession(request: APIRequestContext, customer: Customer): Promise<Session> {
+  const answer = await request.post('/admin/web_services/login.php', {
+    data: { mob_num: customer.mob_num, password: customer.password },
+  });
+  return ((await answer.json()) as { data: Session }).data;
+}
+
+/** Books through the endpoint as the session's customer; resolves to the booking code. */
+async function postBooking(
+  request: APIRequestContext,
+  who: Session,
+  endpoint: 'booking.php' | 'driver_booking.php',
+  body: object,
+): Promise<string> {
+  const answer = await request.post(`/admin/web_services/${endpoint}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: { cust_id: who.cust_id, ...body },
+  });
+  const json = (await answer.json()) as { Status: number; Data: { booking_code: string } };
+  expect(json.Status).toBe(200);
+  return json.Data.booking_code;
+}
+
+/** A daily one-way Mini ride from Koramangala, as the ride planner sends it. */
+export function bookCab(
+  request: APIRequestContext,
+  who: Session,
+  drop = 'Whitefield, Bengaluru, Karnataka, India',
+): Promise<string> {
+  return postBooking(request, who, 'booking.php', {
+    pick_add: 'Koramangala, Bengaluru, Karnataka, India',
+    drop_add: drop,
+    mode: 'Daily Rides >',
+    amount: '2000',
+    booking_date: '2027-3-7',
+    booking_time: '18:45',
+    kilometers: '9.8 km',
+    duration: '31 mins',
+    cur_lat: 12.9352,
+    cur_lng: 77.6245,
+    vechi_type: 'Mini',
+  });
+}
+
+/** A local Sedan driver for 8 hours, as the driver hire screen sends it. */
+export function hireDriver(
+  request: APIRequestContext,
+  who: Session,
+  pickup = '14, 2nd Cross, Indiranagar, Bengaluru',
+): Promise<string> {
+  return postBooking(request, who, 'driver_booking.php', {
+    amount: '400',
+    pick_add: pickup,
+    vehi_type: 'Sedan',
+    booking_date: '2027-3-7',
+    booking_time: '18:45',
+    duration: '8',
+    mode: 'Local',
+  });
+}
+
+/** On a booking screen: the first day the calendar lets one choose, and a time from the picker. */
+export async function chooseDayAndTime(
+  page: Page,
+  screen: 'page-booking' | 'page-selectdriver',
+): Promise<void> {
+  await page
+    .locator(`${screen} ion-datetime.calendar button.calendar-day:not([disabled])`)
+    .first()
+    .click();
+  await page.getByLabel('Time', { exact: true }).click();
+  const picker = page.locator('ion-modal.time-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
 }

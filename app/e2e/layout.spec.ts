@@ -1,13 +1,16 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  apiSession,
+  bookCab,
   choose,
+  chooseDayAndTime,
   expect,
   expectAccessible,
   field,
-  logIn,
+  hireDriver,
+  loggedIn,
   openMenu,
   ops,
-  registerCustomer,
   snapshot,
   test,
   type Customer,
@@ -47,13 +50,6 @@ interface Screen {
   overMarker?(page: Page): Locator[];
 }
 
-async function loggedIn(page: Page, request: APIRequestContext): Promise<Customer> {
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
-  return customer;
-}
-
 /** Logs in, with a few trips booked if asked, and opens a screen from the cab frame's menu. */
 async function fromMenu(
   page: Page,
@@ -70,39 +66,10 @@ async function fromMenu(
 
 /** Two cab bookings, one with a driver on the way, and a driver hire still pending. */
 async function bookTrips(request: APIRequestContext, customer: Customer): Promise<void> {
-  const login = await request.post('/admin/web_services/login.php', {
-    data: { mob_num: customer.mob_num, password: customer.password },
-  });
-  const { data } = (await login.json()) as { data: { cust_id: number; token: string } };
-  const post = async (endpoint: string, body: object): Promise<string> => {
-    const answer = await request.post(`/admin/web_services/${endpoint}`, {
-      headers: { Authorization: `Bearer ${data.token}` },
-      data: { cust_id: data.cust_id, ...body },
-    });
-    return ((await answer.json()) as { Data: { booking_code: string } }).Data.booking_code;
-  };
-  const trip = { amount: '2000', booking_date: '2027-3-7', booking_time: '18:45' };
-  const cab = {
-    ...trip,
-    pick_add: 'Koramangala, Bengaluru, Karnataka, India',
-    drop_add: 'Whitefield, Bengaluru, Karnataka, India',
-    mode: 'Daily Rides >',
-    kilometers: '9.8 km',
-    duration: '31 mins',
-    cur_lat: 12.9352,
-    cur_lng: 77.6245,
-    vechi_type: 'Mini',
-  };
-  await post('booking.php', cab);
-  const assigned = await post('booking.php', cab);
-  await post('driver_booking.php', {
-    ...trip,
-    amount: '400',
-    pick_add: 'Indiranagar, Bengaluru',
-    vehi_type: 'Sedan',
-    duration: '8',
-    mode: 'Local',
-  });
+  const who = await apiSession(request, customer);
+  await bookCab(request, who);
+  const assigned = await bookCab(request, who);
+  await hireDriver(request, who, 'Indiranagar, Bengaluru');
   const driver = ['--name', 'ravi kumar', '--phone', '9876501234', '--email', 'r@ex.in'];
   const { id } = JSON.parse(ops('driver', 'add', ...driver, '--json')) as { id: number };
   ops('assign', assigned, '--driver', String(id), '--at', '12.95,77.64');
@@ -116,19 +83,6 @@ async function plannerAtCarChoice(page: Page, request: APIRequestContext): Promi
   await page.getByRole('button', { name: 'Daily Rides' }).click();
   await page.getByRole('button', { name: 'One Way Trip' }).click();
   await expect(page.getByRole('button', { name: 'Mini' })).toBeVisible();
-}
-
-async function pickDayAndTime(page: Page, host: string): Promise<void> {
-  await page
-    .locator(`${host} ion-datetime.calendar button.calendar-day:not([disabled])`)
-    .first()
-    .click();
-  await page.getByLabel('Time', { exact: true }).click();
-  await page
-    .locator('ion-modal.time-picker ion-datetime')
-    .getByRole('button', { name: 'Done' })
-    .click();
-  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/M$/);
 }
 
 const planner = (page: Page) => page.locator('page-mainpage');
@@ -299,7 +253,7 @@ const SCREENS: Screen[] = [
       await choose(page, 'Select Mode:', 'Local');
       await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill('Indiranagar');
       await choose(page, 'Vechicle Type:', 'Sedan');
-      await pickDayAndTime(page, 'page-selectdriver');
+      await chooseDayAndTime(page, 'page-selectdriver');
       await choose(page, 'How Many Hours? You need the Driver', '8');
       await page.getByRole('button', { name: 'Fare Estimate' }).click();
       return page.locator('page-fair-details');

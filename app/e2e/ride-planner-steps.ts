@@ -1,14 +1,12 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { field, logIn, registerCustomer, type Customer } from './fixtures';
+import { field, loggedIn, type Customer } from './fixtures';
 
 // The ride planner's steps as a customer takes them, for every spec that plans a ride.
 
 export const PLACEHOLDER = 'Move icon to Select PickUp Location';
 
 export async function openPlanner(page: Page, request: APIRequestContext): Promise<Customer> {
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
+  const customer = await loggedIn(page, request);
   await page.getByRole('button', { name: 'Hire Cab' }).click();
   await expect(marker(page)).toBeVisible();
   return customer;

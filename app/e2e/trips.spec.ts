@@ -1,14 +1,17 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
+  apiSession,
+  bookCab,
+  chooseDayAndTime,
   expect,
   expectAccessible,
+  hireDriver,
   logIn,
   openMenu,
   ops,
   registerCustomer,
   snapshot,
   test,
-  type Customer,
 } from './fixtures';
 import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
 
@@ -20,62 +23,6 @@ test.use({
 
 const QUESTION = 'Are you Sure to Cancel the Current Booking!';
 const NOTICE = "You don't have any Booking History";
-
-interface Session {
-  cust_id: number;
-  token: string;
-}
-
-/** Logs in straight through the endpoint, for bookings made as earlier visits would have. */
-async function session(request: APIRequestContext, customer: Customer): Promise<Session> {
-  const answer = await request.post('/admin/web_services/login.php', {
-    data: { mob_num: customer.mob_num, password: customer.password },
-  });
-  return ((await answer.json()) as { data: Session }).data;
-}
-
-async function post(
-  request: APIRequestContext,
-  who: Session,
-  endpoint: string,
-  body: object,
-): Promise<string> {
-  const answer = await request.post(`/admin/web_services/${endpoint}`, {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: { cust_id: who.cust_id, ...body },
-  });
-  const json = (await answer.json()) as { Status: number; Data: { booking_code: string } };
-  expect(json.Status).toBe(200);
-  return json.Data.booking_code;
-}
-
-function bookCab(request: APIRequestContext, who: Session, drop: string): Promise<string> {
-  return post(request, who, 'booking.php', {
-    pick_add: 'Koramangala, Bengaluru, Karnataka, India',
-    drop_add: drop,
-    mode: 'Daily Rides >',
-    amount: '2000',
-    booking_date: '2027-3-7',
-    booking_time: '18:45',
-    kilometers: '9.8 km',
-    duration: '31 mins',
-    cur_lat: 12.9352,
-    cur_lng: 77.6245,
-    vechi_type: 'Mini',
-  });
-}
-
-function hireDriver(request: APIRequestContext, who: Session, pickup: string): Promise<string> {
-  return post(request, who, 'driver_booking.php', {
-    amount: '400',
-    pick_add: pickup,
-    vehi_type: 'Sedan',
-    booking_date: '2027-3-7',
-    booking_time: '18:45',
-    duration: '8',
-    mode: 'Local',
-  });
-}
 
 function bookingsOf(mobile: string): Record<string, unknown>[] {
   return ops('bookings', '--customer', mobile, '--json')
@@ -94,14 +41,7 @@ async function bookThroughScreens(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Mini' }).click();
   await page.getByRole('button', { name: 'Book Now' }).click();
   await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
-  await page
-    .locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])')
-    .first()
-    .click();
-  await page.getByLabel('Time', { exact: true }).click();
-  const picker = page.locator('ion-modal.time-picker ion-datetime');
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+  await chooseDayAndTime(page, 'page-booking');
   await page.getByRole('button', { name: 'Confirm Booking' }).click();
 }
 
@@ -186,7 +126,7 @@ test.describe('the trip history', () => {
 
   test('changes pages by a tap on a tab and by a swipe', async ({ page, request }) => {
     const customer = await registerCustomer(request);
-    const who = await session(request, customer);
+    const who = await apiSession(request, customer);
     const cab = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
     const hire = await hireDriver(request, who, '14, 2nd Cross, Indiranagar, Bengaluru');
     await page.goto('/');
@@ -217,7 +157,7 @@ test.describe('the trip history', () => {
 
   test('a list that fails to load shows the notice under both pages', async ({ page, request }) => {
     const customer = await registerCustomer(request);
-    const who = await session(request, customer);
+    const who = await apiSession(request, customer);
     const cab = await bookCab(request, who, 'Hebbal, Bengaluru, Karnataka, India');
     await page.route('**/admin/web_services/driver_booking_details_by_cust_id.php', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server error</h1>' }),
@@ -239,7 +179,7 @@ test.describe('the trip history', () => {
     request,
   }) => {
     const customer = await registerCustomer(request);
-    const who = await session(request, customer);
+    const who = await apiSession(request, customer);
     const drops = ['Whitefield', 'Hebbal', 'Jayanagar', 'Yelahanka'];
     const cabs: string[] = [];
     for (const drop of drops) cabs.push(await bookCab(request, who, `${drop}, Bengaluru, India`));
@@ -313,7 +253,7 @@ test.describe('the trip history', () => {
     request,
   }) => {
     const customer = await registerCustomer(request);
-    const who = await session(request, customer);
+    const who = await apiSession(request, customer);
     const waiting = await bookCab(request, who, 'Hebbal, Bengaluru, Karnataka, India');
     const code = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
     const driver = JSON.parse(

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
+import { cabBookingBody, ROUTE_ESTIMATES } from '../test/helpers/booking-bodies.js';
 
 const CONCURRENT = 50;
 const ROUNDS = 5;
@@ -70,20 +71,7 @@ try {
   await call('register.php', customer);
   const login = await call('login.php', { mob_num: customer.mob_num, password: customer.password });
   const { cust_id, token } = login['data'] as { cust_id: number; token: string };
-  const booking = {
-    cust_id,
-    pick_add: 'Bellandur, Bengaluru',
-    drop_add: 'Whitefield, Bengaluru',
-    mode: 'Daily Rides >',
-    amount: '2000',
-    booking_date: '2027-1-1',
-    booking_time: '09:30',
-    kilometers: '14.2 km',
-    duration: '39 mins',
-    cur_lat: 12.9352,
-    cur_lng: 77.6245,
-    vechi_type: 'Mini',
-  };
+  const booking = cabBookingBody(cust_id, ROUTE_ESTIMATES);
 
   const times: number[] = [];
   let errors = 0;

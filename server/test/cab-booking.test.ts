@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cabBookingBody, ROUTE_ESTIMATES } from './helpers/booking-bodies.js';
 import { anyNumber, textMatching } from './helpers/matchers.js';
 import { registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
@@ -10,21 +11,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const bookingOf = (c: LoggedIn, overrides: Record<string, unknown> = {}) => ({
-  cust_id: c.cust_id,
-  pick_add: 'Bellandur, Bengaluru',
-  drop_add: 'Whitefield, Bengaluru',
-  mode: 'Daily Rides >',
-  amount: '2000',
-  booking_date: '2027-1-1',
-  booking_time: '09:30',
-  kilometers: '14.2 km',
-  duration: '39 mins',
-  cur_lat: 12.9352,
-  cur_lng: 77.6245,
-  vechi_type: 'Mini',
-  ...overrides,
-});
+// Coordinates with four decimals, to show they are stored without rounding.
+const bookingOf = (c: LoggedIn, overrides: Record<string, unknown> = {}) =>
+  cabBookingBody(c.cust_id, {
+    ...ROUTE_ESTIMATES,
+    cur_lat: 12.9352,
+    cur_lng: 77.6245,
+    ...overrides,
+  });
 
 async function book(body: unknown, token?: string, key?: string) {
   const response = await t.app.inject({

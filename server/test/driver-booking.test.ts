@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driverBookingBody } from './helpers/booking-bodies.js';
 import { anyNumber, textMatching } from './helpers/matchers.js';
 import { registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -9,17 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const requestOf = (c: LoggedIn, overrides: Record<string, unknown> = {}) => ({
-  cust_id: c.cust_id,
-  amount: '400',
-  pick_add: '14 Outer Ring Road, Bellandur',
-  vehi_type: 'Sedan',
-  booking_date: '2027-3-7',
-  booking_time: '18:45',
-  duration: '8',
-  mode: 'Local',
-  ...overrides,
-});
+const requestOf = (c: LoggedIn, overrides: Record<string, unknown> = {}) =>
+  driverBookingBody(c.cust_id, { pick_add: '14 Outer Ring Road, Bellandur', ...overrides });
 
 async function hire(body: unknown, token?: string, key?: string) {
   const response = await t.app.inject({

@@ -205,8 +205,12 @@ beforeAll(async () => {
   a = await registerAndLogin(t.app, { cust_name: 'Arjun Attacker' });
   b = await registerAndLogin(t.app, { cust_name: B_NAME, email: B_EMAIL });
   ended = await registerAndLogin(t.app, { cust_name: 'Esha Ended' });
-  bCab = await book(b, 'booking.php', cabBookingBody(b.cust_id, B_PICKUP));
-  bDriver = await book(b, 'driver_booking.php', driverBookingBody(b.cust_id, B_DRIVER_PICKUP));
+  bCab = await book(b, 'booking.php', cabBookingBody(b.cust_id, { pick_add: B_PICKUP }));
+  bDriver = await book(
+    b,
+    'driver_booking.php',
+    driverBookingBody(b.cust_id, { pick_add: B_DRIVER_PICKUP }),
+  );
   aCab = await book(a, 'booking.php', cabBookingBody(a.cust_id));
   aDriver = await book(a, 'driver_booking.php', driverBookingBody(a.cust_id));
   // As a password reset does: every session of the customer ends.

@@ -1,6 +1,7 @@
 import { ENDPOINTS, type Endpoint } from '@yatri/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasHiddenCharacters } from '../src/booking/account-rules.js';
+import { cabBookingBody, driverBookingBody, ROUTE_ESTIMATES } from './helpers/booking-bodies.js';
 import { post, registerAndLogin, freshMobile, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 
@@ -33,30 +34,10 @@ function validBody(endpoint: Endpoint): Record<string, unknown> {
       email: 'asha@example.in',
       mob_num: customer.mob_num,
     },
-    'booking.php': {
-      ...cust,
-      pick_add: 'Bellandur, Bengaluru',
-      drop_add: 'Whitefield, Bengaluru',
-      mode: 'Daily Rides >',
-      amount: '2000',
-      booking_date: '2027-1-1',
-      booking_time: '09:30',
-      kilometers: '14.2 km',
-      duration: '39 mins',
-      cur_lat: 12.93,
-      cur_lng: 77.62,
-      vechi_type: 'Mini',
-    },
-    'driver_booking.php': {
-      ...cust,
-      amount: '400',
+    'booking.php': cabBookingBody(customer.cust_id, ROUTE_ESTIMATES),
+    'driver_booking.php': driverBookingBody(customer.cust_id, {
       pick_add: '14 Outer Ring Road, Bellandur',
-      vehi_type: 'Sedan',
-      booking_date: '2027-3-7',
-      booking_time: '18:45',
-      duration: '8',
-      mode: 'Local',
-    },
+    }),
     'cab_booking_details_by_cust_id.php': { cust_id: String(customer.cust_id) },
     'driver_booking_details_by_cust_id.php': { cust_id: String(customer.cust_id) },
     'customer_booking_cancel.php': { id: 'x', cust_id: customer.cust_id },

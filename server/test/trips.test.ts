@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from '../src/cli/commands.js';
 import { commands } from '../src/cli/registry.js';
+import { cabBookingBody, driverBookingBody } from './helpers/booking-bodies.js';
 import { post, registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { textMatching } from './helpers/matchers.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -23,43 +24,16 @@ async function ops(...argv: string[]) {
   return { code, out, err };
 }
 
-async function bookCab(c: LoggedIn, pick = 'Bellandur, Bengaluru') {
-  const answer = await post(
-    t.app,
-    'booking.php',
-    {
-      cust_id: c.cust_id,
-      pick_add: pick,
-      drop_add: 'Whitefield, Bengaluru',
-      mode: 'Daily Rides >',
-      amount: '2000',
-      booking_date: '2027-1-1',
-      booking_time: '09:30',
-      cur_lat: 12.93,
-      cur_lng: 77.62,
-      vechi_type: 'Mini',
-    },
-    { token: c.token },
-  );
+async function bookCab(c: LoggedIn, overrides: Record<string, unknown> = {}) {
+  const body = cabBookingBody(c.cust_id, overrides);
+  const answer = await post(t.app, 'booking.php', body, { token: c.token });
   return answer.body['Data'] as { id: number; booking_code: string };
 }
 
 async function hireDriver(c: LoggedIn) {
-  const answer = await post(
-    t.app,
-    'driver_booking.php',
-    {
-      cust_id: c.cust_id,
-      amount: '400',
-      pick_add: '14 Outer Ring Road',
-      vehi_type: 'Sedan',
-      booking_date: '2027-3-7',
-      booking_time: '18:45',
-      duration: '8',
-      mode: 'Local',
-    },
-    { token: c.token },
-  );
+  const answer = await post(t.app, 'driver_booking.php', driverBookingBody(c.cust_id), {
+    token: c.token,
+  });
   return answer.body['Data'] as { id: number; booking_code: string };
 }
 
@@ -105,8 +79,8 @@ describe('the booking lists', () => {
   it("hold only the caller's bookings, newest first, with the driver once one is assigned", async () => {
     const c = await registerAndLogin(t.app);
     const other = await registerAndLogin(t.app);
-    const first = await bookCab(c, 'First pickup');
-    const second = await bookCab(c, 'Second pickup');
+    const first = await bookCab(c, { pick_add: 'First pickup' });
+    const second = await bookCab(c, { pick_add: 'Second pickup' });
     await bookCab(other);
     const hire = await hireDriver(c);
 

@@ -1,8 +1,11 @@
+/** The route estimates the app adds to a cab booking once it has a route; the server keeps them as text. */
+export const ROUTE_ESTIMATES = { kilometers: '14.2 km', duration: '39 mins' };
+
 /** A valid cab booking body for the customer: a daily one-way Mini ride. */
-export function cabBookingBody(custId: unknown, pickAdd = 'Bellandur, Bengaluru') {
+export function cabBookingBody(custId: unknown, overrides: Record<string, unknown> = {}) {
   return {
     cust_id: custId,
-    pick_add: pickAdd,
+    pick_add: 'Bellandur, Bengaluru',
     drop_add: 'Whitefield, Bengaluru',
     mode: 'Daily Rides >',
     amount: '2000',
@@ -11,19 +14,21 @@ export function cabBookingBody(custId: unknown, pickAdd = 'Bellandur, Bengaluru'
     cur_lat: 12.93,
     cur_lng: 77.62,
     vechi_type: 'Mini',
+    ...overrides,
   };
 }
 
 /** A valid driver booking body for the customer: a Sedan driver for 8 hours, local. */
-export function driverBookingBody(custId: unknown, pickAdd = '14 Outer Ring Road') {
+export function driverBookingBody(custId: unknown, overrides: Record<string, unknown> = {}) {
   return {
     cust_id: custId,
     amount: '400',
-    pick_add: pickAdd,
+    pick_add: '14 Outer Ring Road',
     vehi_type: 'Sedan',
     booking_date: '2027-3-7',
     booking_time: '18:45',
     duration: '8',
     mode: 'Local',
+    ...overrides,
   };
 }
