@@ -43,6 +43,7 @@ const steps = [
         'scripts/build-app.test.mjs',
         'scripts/check-native.test.mjs',
         'scripts/precompress.test.mjs',
+        'scripts/lighthouse-bench.test.mjs',
       ]),
   ],
   ['app unit tests', () => run('npx', ['ng', 'test', '--watch=false'], { cwd: join(root, 'app') })],

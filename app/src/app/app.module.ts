@@ -40,6 +40,12 @@ export class AppModule {
     { provide: PositionService, useClass: CapacitorPositionService },
     // Angular's service worker makes the web build installable and usable offline; a native build
     // carries its code in the package. Loaded once the first screen is up, so that it waits for none.
+    // The loading overlay's code, fetched ahead so that the first request does not wait for it.
+    provideAppInitializer(() =>
+      afterFirstScreen(
+        () => void import('@ionic/angular/loading-controller').catch(() => undefined),
+      ),
+    ),
     provideAppInitializer(() => {
       // A development build has no worker script.
       if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;

@@ -20,8 +20,9 @@ type BackButtonEvent = CustomEvent<{
 const BACK_BUTTON_PRIORITY = 10;
 // Toasts cover nothing, so back passes them by.
 const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-modal';
-// A traversal the browser never reports does not hold up the events behind it for good.
-const TRAVERSAL_LIMIT_MS = 1000;
+// A traversal the browser never reports does not hold up the events behind it for good; a busy
+// phone may take a second or more to report one that happens.
+const TRAVERSAL_LIMIT_MS = 3000;
 
 /**
  * Bridges ion-nav, which ignores browser history, to the browser's back and the hardware back
