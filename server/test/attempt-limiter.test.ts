@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { LimitConfig } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
+import { AttemptGuard } from '../src/limits/attempt-guard.js';
 import { addressKey, AttemptLimiter } from '../src/limits/attempt-limiter.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 
@@ -85,6 +87,98 @@ describe('AttemptLimiter', () => {
     const keys = await t.app.db.selectFrom('attempt_counters').select('key').execute();
     const mine = keys.map((k) => k.key).filter((k) => k.startsWith(`test${lastScope}:`));
     expect(mine.sort()).toEqual([0, 1, 2, 3, 4].map((i) => `test${lastScope}:k${i}`));
+  });
+});
+
+describe('AttemptGuard', () => {
+  const clock = new FakeClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, { clock: clock.now });
+  });
+  afterAll(() => t.close());
+
+  let lastScope = 0;
+  const limits = { perPair: 3, perAddress: 4, perNumber: 5 };
+  /** A guard whose keys no other test shares, on the given app's database. */
+  const guardOn = (db: Db, scope: string) =>
+    new AttemptGuard(db, clock.now, scope, {
+      perPair: { max: limits.perPair, windowMs: 60_000 },
+      perAddress: { max: limits.perAddress, windowMs: 60_000 },
+      perNumber: {
+        max: limits.perNumber,
+        windowMs: 60_000,
+        backoff: { firstMs: 1000, maxMs: 4000 },
+      },
+    });
+  const counts = async (scope: string) => {
+    const rows = await t.app.db
+      .selectFrom('attempt_counters')
+      .select(['key', 'hits', 'delay_ms'])
+      .where('key', 'like', `${scope}:%`)
+      .orderBy('key')
+      .execute();
+    // A row at no hits counts for nothing, as no row does. PostgreSQL answers a bigint as text.
+    const counted = rows.filter((r) => r.hits > 0);
+    return Object.fromEntries(
+      counted.map((r) => [r.key.slice(scope.length + 1), [r.hits, Number(r.delay_ms)]]),
+    );
+  };
+
+  it('counts nowhere an attempt that one limit refuses, whichever it is', async () => {
+    const scope = `guard${++lastScope}`;
+    const guard = guardOn(t.app.db, scope);
+    // The pair refuses the fourth; the address (a second number) the fifth; the number, from
+    // a fresh address, its sixth, without doubling the wait its fifth started.
+    const taken = [];
+    for (let i = 0; i < 4; i++) taken.push(await guard.tryTake('9000000001', '192.0.2.1'));
+    taken.push(await guard.tryTake('9000000002', '192.0.2.1'));
+    taken.push(await guard.tryTake('9000000002', '192.0.2.1'));
+    for (let i = 0; i < 3; i++) taken.push(await guard.tryTake('9000000001', `192.0.2.${10 + i}`));
+    expect(taken).toEqual([true, true, true, false, true, false, true, true, false]);
+    expect(await counts(scope)).toEqual({
+      'address:192.0.2.1': [4, 0],
+      'address:192.0.2.10': [1, 0],
+      'address:192.0.2.11': [1, 0],
+      'number:9000000001': [5, 1000],
+      'number:9000000002': [1, 0],
+      'pair:9000000001@192.0.2.1': [3, 0],
+      'pair:9000000001@192.0.2.10': [1, 0],
+      'pair:9000000001@192.0.2.11': [1, 0],
+      'pair:9000000002@192.0.2.1': [1, 0],
+    });
+  });
+
+  it('forgets the pair and gives back one of the others on success', async () => {
+    const scope = `guard${++lastScope}`;
+    const guard = guardOn(t.app.db, scope);
+    for (let i = 0; i < 2; i++) await guard.tryTake('9000000001', '192.0.2.1');
+    await guard.succeeded('9000000001', '192.0.2.1');
+    expect(await counts(scope)).toEqual({
+      'address:192.0.2.1': [1, 0],
+      'number:9000000001': [1, 0],
+    });
+  });
+
+  it('takes exactly as many of many parallel attempts as the tightest limit allows, from two processes', async () => {
+    const second = await buildApp(t.config, { clock: clock.now });
+    try {
+      const scope = `guard${++lastScope}`;
+      const [here, there] = [guardOn(t.app.db, scope), guardOn(second.db, scope)];
+      // Three numbers from one address: the address's four are the limit, in any interleaving.
+      const results = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 === 0 ? here : there).tryTake(`900000000${i % 3}`, '192.0.2.1'),
+        ),
+      );
+      expect(results.filter(Boolean)).toHaveLength(limits.perAddress);
+      const rows = await counts(scope);
+      expect(rows['address:192.0.2.1']).toEqual([limits.perAddress, 0]);
+      const pairs = Object.entries(rows).filter(([key]) => key.startsWith('pair:'));
+      expect(pairs.reduce((sum, [, [hits = 0]]) => sum + hits, 0)).toBe(limits.perAddress);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -28,22 +28,35 @@ export class AttemptLimiter {
 
   /** Records one event for the key and returns true, or returns false when the key is at its limit. */
   async tryTake(key: string): Promise<boolean> {
-    // Each process sweeps now and then, so many one-off keys cannot pile up.
+    await this.sweepIfDue();
+    return this.take(key);
+  }
+
+  /**
+   * `tryTake` without the sweep, on `db`, which may be a transaction holding several limiters'
+   * counts. The caller sweeps first (`sweepIfDue`), outside the transaction: a sweep deletes rows
+   * that parallel transactions may hold.
+   */
+  take(key: string, db: Db = this.db): Promise<boolean> {
+    return takeAttempt(db, this.rowKey(key), this.now(), this.limit);
+  }
+
+  /** Each process sweeps now and then, so many one-off keys cannot pile up. */
+  async sweepIfDue(): Promise<void> {
     if (++this.takesSinceSweep >= TAKES_BETWEEN_SWEEPS) {
       this.takesSinceSweep = 0;
       await sweepAttemptCounters(this.db, this.now());
     }
-    return takeAttempt(this.db, this.rowKey(key), this.now(), this.limit);
   }
 
   /** Gives back one event for the key, for an attempt that turned out not to count. */
-  release(key: string): Promise<void> {
-    return releaseAttempt(this.db, this.rowKey(key));
+  release(key: string, db: Db = this.db): Promise<void> {
+    return releaseAttempt(db, this.rowKey(key));
   }
 
   /** Forgets every event for the key. */
-  clear(key: string): Promise<void> {
-    return clearAttempts(this.db, this.rowKey(key));
+  clear(key: string, db: Db = this.db): Promise<void> {
+    return clearAttempts(db, this.rowKey(key));
   }
 
   private rowKey(key: string): string {

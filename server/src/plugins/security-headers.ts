@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 // Angular's build inlines the critical CSS and loads the full style sheet with this one handler
 // (`onload="this.media='all'"`); its hash allows exactly that handler and no other.
@@ -28,13 +29,13 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 /**
  * Security headers on every answer: a content security policy that lets the app load only from
  * its own origin and the map services it was configured with. A route that sets a header of its
- * own (the reset page's stricter policy) keeps it: helmet writes its headers first, on the raw
- * response, and the route's are written over them.
+ * own (the reset page's stricter policy) keeps it: these are set first, and the route's are
+ * written over them.
  */
 export const securityHeadersPlugin = fp(
   async (app) => {
     const { appOrigins, publicBaseUrl } = app.config;
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -59,15 +60,36 @@ export const securityHeadersPlugin = fp(
       // Would need every cross-origin tile server to opt in; the policy above already guards them.
       crossOriginEmbedderPolicy: false,
     });
+    headers['permissions-policy'] = PERMISSIONS_POLICY;
+    const overHttps = { ...headers, 'strict-transport-security': HSTS };
+    const forMaps = { 'cross-origin-resource-policy': 'cross-origin' };
 
     const httpsSite = publicBaseUrl.startsWith('https:');
     app.addHook('onRequest', async (request, reply) => {
-      reply.header('permissions-policy', PERMISSIONS_POLICY);
-      if (httpsSite || request.protocol === 'https') {
-        reply.header('strict-transport-security', HSTS);
-      }
-      if (MAPS.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+      reply.headers(httpsSite || request.protocol === 'https' ? overHttps : headers);
+      if (MAPS.test(request.url)) reply.headers(forMaps);
     });
   },
   { name: 'security-headers', dependencies: ['config'] },
 );
+
+/**
+ * The headers helmet sets with these options, worked out once: they depend on nothing in the
+ * request (no nonces, no directive functions), and building helmet's middleware per request, as
+ * its Fastify plugin does, costs a tile answer a few per cent.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader() {},
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure !== undefined) throw new Error('helmet refused its options', { cause: failure });
+  return headers;
+}
