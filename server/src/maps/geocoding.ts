@@ -28,6 +28,7 @@ const PLACE_RANK = { city: 16, town: 18, village: 19, suburb: 20 } as const;
 const BOX_HALF_SIDE = { city: 0.1, town: 0.03, village: 0.01, suburb: 0.01 } as const;
 
 type Format = 'json' | 'jsonv2';
+type PlaceAnswer = Record<string, unknown>;
 
 // An empty or missing format means jsonv2.
 const FormatParameter = Type.Enum(['json', 'jsonv2', ''], { default: 'jsonv2' });
@@ -76,7 +77,7 @@ function address(place: Place): Record<string, string> {
 /** "Bellandur, Bengaluru, Bengaluru Urban, Karnataka, 560103, India", without repeated parts. */
 function displayName(place: Place): string {
   const parts: string[] = [];
-  const seen = new Set<string>();
+  const seen: string[] = [];
   for (const part of [
     place.name,
     place.city,
@@ -85,39 +86,59 @@ function displayName(place: Place): string {
     place.postcode ? String(place.postcode) : '',
     'India',
   ]) {
+    if (!part) continue;
     const key = part.toLowerCase();
-    if (part && !seen.has(key)) {
-      seen.add(key);
+    if (!seen.includes(key)) {
+      seen.push(key);
       parts.push(part);
     }
   }
   return parts.join(', ');
 }
 
-/** One place the way Nominatim writes it in the given format. */
-function placeAnswer(place: Place, format: Format): Record<string, unknown> {
+/**
+ * One place the way Nominatim writes it in the given format. Written out as literals, so that
+ * every answer has one fixed shape (spread-built objects are far slower to make and serialise).
+ */
+function placeAnswer(place: Place, format: Format, name = displayName(place)): PlaceAnswer {
   const half = BOX_HALF_SIDE[place.kind];
-  const box = [place.lat - half, place.lat + half, place.lon - half, place.lon + half].map((v) =>
-    v.toFixed(7),
-  );
-  const common = {
+  const boundingbox = [
+    (place.lat - half).toFixed(7),
+    (place.lat + half).toFixed(7),
+    (place.lon - half).toFixed(7),
+    (place.lon + half).toFixed(7),
+  ];
+  const lat = String(place.lat);
+  const lon = String(place.lon);
+  if (format === 'jsonv2') {
+    return {
+      place_id: place.id + 1,
+      licence: LICENCE,
+      lat,
+      lon,
+      category: 'place',
+      type: place.kind,
+      place_rank: PLACE_RANK[place.kind],
+      importance: place.importance,
+      addresstype: place.kind,
+      name: place.name,
+      display_name: name,
+      address: address(place),
+      boundingbox,
+    };
+  }
+  return {
     place_id: place.id + 1,
     licence: LICENCE,
-    lat: String(place.lat),
-    lon: String(place.lon),
-  };
-  const kind = format === 'jsonv2' ? { category: 'place' } : { class: 'place' };
-  return {
-    ...common,
-    ...kind,
+    lat,
+    lon,
+    class: 'place',
     type: place.kind,
-    ...(format === 'jsonv2' ? { place_rank: PLACE_RANK[place.kind] } : {}),
     importance: place.importance,
-    ...(format === 'jsonv2' ? { addresstype: place.kind } : {}),
     name: place.name,
-    display_name: displayName(place),
+    display_name: name,
     address: address(place),
-    boundingbox: box,
+    boundingbox,
   };
 }
 
@@ -184,14 +205,14 @@ export function registerGeocoding(app: FastifyInstance, gazetteer: Gazetteer): v
       }
 
       // A few spare results make up for answers that turn out to read the same.
-      const answers: Record<string, unknown>[] = [];
+      const answers: PlaceAnswer[] = [];
       const shown = new Set<string>();
       for (const id of gazetteer.search(query.q.trim(), limit + 5, view)) {
-        const answer = placeAnswer(gazetteer.place(id), format);
-        const name = answer.display_name as string;
+        const place = gazetteer.place(id);
+        const name = displayName(place);
         if (shown.has(name)) continue;
         shown.add(name);
-        answers.push(answer);
+        answers.push(placeAnswer(place, format, name));
         if (answers.length === limit) break;
       }
       cacheAnswer(reply);
