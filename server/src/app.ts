@@ -58,7 +58,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // compressed at build time and sent as they are.
     await app.register(compress, {
       encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      // Quality 2 takes half the time of 4 on a place search's answer for about a fifth more bytes.
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } },
       zlibOptions: { level: 6 },
       threshold: 1024,
       // Up to this size an answer (a place search is about 6 KB) is compressed in one call, which
