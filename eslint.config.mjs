@@ -19,6 +19,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.angular/**',
+      '**/out-tsc/**',
       'server/data/**',
       'server/generated/**',
       'test-results/**',

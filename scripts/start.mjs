@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { ensureNativeAddonsForThisNode } from './node-abi.mjs';
 import { root, run } from './run.mjs';
 
 const lock = join(root, 'package-lock.json');
@@ -10,6 +11,8 @@ const installed = join(root, 'node_modules', '.package-lock.json');
 if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
   console.log('Installing dependencies…');
   await run('npm', ['ci', '--no-audit', '--no-fund']);
+} else {
+  await ensureNativeAddonsForThisNode();
 }
 
 // The app and the server read the protocol package's compiled code.
@@ -30,8 +33,21 @@ const server = spawn(process.execPath, ['dist/main.js'], {
   },
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+let stopping = false;
+const stop = (signal) => {
+  stopping = true;
+  server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+server.on('exit', (code, signal) => {
+  if (code === 0 || (stopping && signal)) process.exit(0);
+  console.error(
+    signal
+      ? `The server died of ${signal}. If node_modules was installed under another Node, run npm ci, then npm start.`
+      : `The server stopped with exit code ${code}; its log above says why.`,
+  );
+  process.exit(1);
+});
 
 // npm runs this script in a shell that dies of a SIGTERM without passing it on; once the parent
 // is gone, the server is stopped as if the signal had reached it.
@@ -40,6 +56,6 @@ setInterval(() => {
   try {
     process.kill(parent, 0);
   } catch {
-    server.kill('SIGTERM');
+    stop('SIGTERM');
   }
 }, 500).unref();

@@ -1,9 +1,15 @@
 // npm test: lint, type checks, unit, server and end-to-end tests, then one summary line.
-import { execFileSync } from 'node:child_process';
+// `npm test -- --smoke` runs only what differs between Node versions: the server tests on both
+// databases, the build and the end-to-end smoke subset.
+// Steps that do not depend on each other run side by side, each with its output kept and
+// printed whole once it ends.
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { ensureNativeAddonsForThisNode } from './node-abi.mjs';
 import { root, run } from './run.mjs';
 
+const smoke = process.argv.includes('--smoke');
 const isRoot = process.getuid?.() === 0;
 
 function ensureChromium() {
@@ -23,64 +29,126 @@ function ensureChromium() {
   process.env.CHROMIUM_PATH = chromium;
 }
 
-const steps = [
-  // The app and the server read the protocol package's compiled types.
-  ['protocol build', () => run('npx', ['tsc', '-b', 'protocol'])],
-  ['lint', () => run('npx', ['eslint', '.']).then(() => run('npx', ['prettier', '--check', '.']))],
-  [
-    'type checks',
-    () =>
-      run('npx', ['tsc', '-p', 'app/tsconfig.app.json', '--noEmit'])
-        .then(() => run('npx', ['tsc', '-p', 'app/tsconfig.spec.json', '--noEmit']))
-        .then(() => run('npx', ['tsc', '-p', 'app/tsconfig.e2e.json', '--noEmit']))
-        .then(() => run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'])),
-  ],
-  [
-    'script tests',
-    () =>
-      run('node', [
-        '--test',
-        'scripts/build-app.test.mjs',
-        'scripts/check-native.test.mjs',
-        'scripts/precompress.test.mjs',
-        'scripts/lighthouse-bench.test.mjs',
-      ]),
-  ],
-  ['app unit tests', () => run('npx', ['ng', 'test', '--watch=false'], { cwd: join(root, 'app') })],
-  ['map data', () => run('npm', ['run', '--silent', '-w', 'server', 'build:maps'])],
-  ['server tests (SQLite)', () => run('npx', ['vitest', 'run'], { cwd: join(root, 'server') })],
-  ['server tests (PostgreSQL)', () => run('bash', ['server/scripts/test-postgres.sh'])],
-  [
-    'app and server build',
-    async () => {
-      const { buildApp } = await import('./build-app.mjs');
-      await buildApp();
-      await run('npm', ['run', '--silent', '-w', 'server', 'build']);
-    },
-  ],
-  [
-    'end-to-end tests',
-    async () => {
-      ensureChromium();
-      await run('npx', ['playwright', 'test'], { cwd: join(root, 'app') });
-    },
-  ],
-];
-
-const results = [];
-for (const [name, step] of steps) {
-  console.log(`\n=== ${name} ===`);
-  try {
-    await step();
-    results.push([name, true]);
-  } catch (error) {
-    console.error(`${name} failed: ${error instanceof Error ? error.message : error}`);
-    results.push([name, false]);
-  }
+/** Runs a command with its output kept; resolves to the output, rejects with it attached. */
+function capture(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+      ...options,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) =>
+      code === 0
+        ? resolve(output)
+        : reject(
+            Object.assign(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`), {
+              output,
+            }),
+          ),
+    );
+  });
 }
 
+// A step is [name, () => Promise<output>]; a phase's steps run together.
+const npx = (args, options) => capture('npx', args, options);
+const inApp = { cwd: join(root, 'app') };
+const inServer = { cwd: join(root, 'server') };
+
+const lint = [
+  'lint',
+  async () => (await npx(['eslint', '.'])) + (await npx(['prettier', '--check', '.'])),
+];
+// One build over the projects the root tsconfig.json lists (app, its tests, end-to-end, server).
+const typeChecks = ['type checks', () => npx(['tsc', '-b'])];
+const scriptTests = [
+  'script tests',
+  () =>
+    capture('node', [
+      '--test',
+      'scripts/build-app.test.mjs',
+      'scripts/check-native.test.mjs',
+      'scripts/precompress.test.mjs',
+      'scripts/lighthouse-bench.test.mjs',
+    ]),
+];
+const unitTests = ['app unit tests', () => npx(['ng', 'test', '--watch=false'], inApp)];
+const mapData = [
+  'map data',
+  () => capture('npm', ['run', '--silent', '-w', 'server', 'build:maps']),
+];
+const build = [
+  'app and server build',
+  async () =>
+    (await capture('node', ['-e', "import('./scripts/build-app.mjs').then((m) => m.buildApp())"])) +
+    (await capture('npm', ['run', '--silent', '-w', 'server', 'build'])),
+];
+const serverSqlite = ['server tests (SQLite)', () => npx(['vitest', 'run'], inServer)];
+const serverPostgres = [
+  'server tests (PostgreSQL)',
+  () => capture('bash', ['server/scripts/test-postgres.sh']),
+];
+const endToEnd = [
+  smoke ? 'end-to-end smoke (Chromium)' : 'end-to-end tests (Chromium)',
+  () => npx(['playwright', 'test', ...(smoke ? ['--grep', '@smoke'] : [])], inApp),
+];
+const engines = [
+  'end-to-end smoke (WebKit, Firefox)',
+  () => capture('node', ['scripts/engines-smoke.mjs']),
+];
+
+const phases = smoke
+  ? [
+      [mapData, build],
+      [serverSqlite, serverPostgres, endToEnd],
+    ]
+  : [
+      [lint, typeChecks, scriptTests, unitTests, mapData, build],
+      [serverSqlite, serverPostgres, endToEnd, engines],
+    ];
+
+const results = [];
+const started = Date.now();
+const seconds = (since) => Math.round((Date.now() - since) / 1000);
+
+async function runStep([name, step]) {
+  const start = Date.now();
+  let ok = true;
+  let output;
+  try {
+    output = await step();
+  } catch (error) {
+    ok = false;
+    output = `${error.output ?? ''}\n${name} failed: ${error instanceof Error ? error.message : error}`;
+  }
+  const skipped = ok && /^SKIP: /m.test(output ?? '');
+  const took = seconds(start);
+  console.log(`\n=== ${name} (${took} s) ===`);
+  if (output) console.log(output.trimEnd());
+  results.push({ name, ok, skipped, took });
+}
+
+try {
+  await ensureNativeAddonsForThisNode();
+  // The app and the server read the protocol package's compiled types.
+  await run('npx', ['tsc', '-b', 'protocol']);
+  ensureChromium();
+} catch (error) {
+  console.error(`set-up failed: ${error instanceof Error ? error.message : error}`);
+  console.log('steps: 0 passed, 1 failed');
+  process.exit(1);
+}
+for (const phase of phases) await Promise.all(phase.map(runStep));
+
 console.log('\n=== summary ===');
-for (const [name, ok] of results) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}`);
-const failed = results.filter(([, ok]) => !ok).length;
+for (const { name, ok, skipped, took } of results) {
+  console.log(`${ok ? (skipped ? 'SKIP' : 'PASS') : 'FAIL'}  ${name} (${took} s)`);
+}
+const failed = results.filter(({ ok }) => !ok).length;
+console.log(`total ${seconds(started)} s`);
 console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs the server tests against a throwaway PostgreSQL that lives only as long as this script.
+# Runs the server tests against a throwaway PostgreSQL that lives only as long as this script
+# (without fsync: the tests kill the server, never the database).
 # Without PostgreSQL it skips (exit 0), except on CI, where it installs it first.
 set -euo pipefail
 
@@ -62,7 +63,7 @@ trap cleanup EXIT INT TERM
 
 "${as_pg[@]}" "$pg_bin/initdb" -D "$data_dir" -A trust -U app >/dev/null
 "${as_pg[@]}" "$pg_bin/pg_ctl" -D "$data_dir" -l "$log_file" -w \
-  -o "-p $port -k $sock_dir -c listen_addresses=127.0.0.1" start >/dev/null || {
+  -o "-p $port -k $sock_dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off" start >/dev/null || {
   echo "PostgreSQL did not start; its log:" >&2
   cat "$log_file" >&2
   exit 1
@@ -73,6 +74,5 @@ started=1
 
 echo "Running the server tests on PostgreSQL (port $port)."
 cd "$server_dir"
-# One test file at a time: Kysely's migrator lists the tables of every schema, and another file
-# dropping its schema meanwhile makes that listing fail.
-DATABASE_URL="postgres://app@127.0.0.1:$port/booking_test" npx vitest run --no-file-parallelism "$@"
+# Files run in parallel, each test worker on a database of its own (test/helpers/test-app.ts).
+DATABASE_URL="postgres://app@127.0.0.1:$port/booking_test" npx vitest run "$@"

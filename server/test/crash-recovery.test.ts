@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -8,14 +8,15 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cabBookingBody, driverBookingBody } from './helpers/booking-bodies.js';
-import { databaseKind, runSql, withSearchPath } from './helpers/test-app.js';
+import { databaseKind, runSql, withSearchPath, workerDatabaseUrl } from './helpers/test-app.js';
 
-// The real server under parallel bookings, killed with SIGKILL at a random moment and started
-// again on the same data, round after round.
+// The compiled server under parallel bookings, killed with SIGKILL while bookings are open and
+// started again on the same data, round after round.
 
 const ROUNDS = 20;
 const CLIENTS = 8;
 const serverDir = path.resolve(import.meta.dirname, '..');
+const tscPath = path.resolve(serverDir, '../node_modules/typescript/bin/tsc');
 
 // A seeded generator, so that a failing run can be repeated with CRASH_SEED.
 const seed = Number(process.env['CRASH_SEED'] ?? Date.now() % 1_000_000);
@@ -30,8 +31,10 @@ let databaseUrl: string | undefined;
 let schema: string | undefined;
 
 beforeAll(async () => {
+  // The server as `npm start` runs it; tsc -b compiles only what changed.
+  execFileSync(process.execPath, [tscPath, '-b', 'tsconfig.build.json'], { cwd: serverDir });
   dataDir = await mkdtemp(path.join(tmpdir(), 'crash-test-'));
-  const baseUrl = process.env['DATABASE_URL'];
+  const baseUrl = await workerDatabaseUrl();
   if (baseUrl) {
     schema = `crash_${randomBytes(6).toString('hex')}`;
     await runSql(baseUrl, `CREATE SCHEMA ${schema}`);
@@ -40,7 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const baseUrl = process.env['DATABASE_URL'];
+  const baseUrl = await workerDatabaseUrl();
   if (baseUrl && schema) await runSql(baseUrl, `DROP SCHEMA ${schema} CASCADE`);
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -64,7 +67,7 @@ interface Running {
   exited: Promise<void>;
 }
 
-/** Starts the server from its sources on the shared data; resolves once it listens. */
+/** Starts the compiled server on the shared data; resolves once it listens. */
 async function start(): Promise<Running> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -78,7 +81,7 @@ async function start(): Promise<Running> {
   };
   delete env['DATABASE_URL'];
   if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -169,14 +172,25 @@ async function registerCustomers(base: string): Promise<Customer[]> {
   return customers;
 }
 
+interface Load {
+  /** Resolves once this many bookings of the round have been acknowledged. */
+  acknowledgedAfter(count: number): Promise<void>;
+  /** Bookings sent and not yet answered. */
+  open(): number;
+  done: Promise<void>;
+}
+
 /** Each client books in a loop until the server stops answering; lost attempts are kept. */
-async function runClients(
+function runClients(
   base: string,
   customers: Customer[],
   acknowledged: Acknowledged[],
   lost: Attempt[],
-): Promise<void> {
-  await Promise.all(
+): Load {
+  let open = 0;
+  let count = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const done = Promise.all(
     customers.map(async (customer, index) => {
       for (let n = 0; ; n++) {
         const endpoint: BookingEndpoint =
@@ -187,15 +201,27 @@ async function runClients(
           key: randomUUID(),
           body: bodyFor(endpoint, customer.cust_id),
         };
+        open++;
         const id = await book(base, attempt);
+        open--;
         if (id === undefined) {
           lost.push(attempt);
           return;
         }
         acknowledged.push({ endpoint, custId: customer.cust_id, id });
+        count++;
+        for (const w of waiting.filter((w) => w.count <= count)) w.resolve();
       }
     }),
-  );
+  ).then(() => undefined);
+  return {
+    acknowledgedAfter: (wanted) =>
+      new Promise((resolve) =>
+        count >= wanted ? resolve() : waiting.push({ count: wanted, resolve }),
+      ),
+    open: () => open,
+    done,
+  };
 }
 
 /** The ids the server lists for one customer, per endpoint that made them. */
@@ -295,17 +321,21 @@ describe('kill -9 under load', () => {
         break;
       }
 
-      const before = acknowledged.length;
+      // Killed after a seeded number of acknowledgements, while the other clients wait for
+      // answers: the kill always lands with bookings open.
+      const killAt = 1 + Math.floor(random() * 3 * CLIENTS);
+      killedAfter = [...killedAfter, killAt];
       const load = runClients(server.base, customers, acknowledged, lost);
-      const delay = 150 + Math.floor(random() * 600);
-      killedAfter = [...killedAfter, delay];
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      await load.acknowledgedAfter(killAt);
       server.process.kill('SIGKILL');
-      await Promise.all([load, server.exited]);
-      // The kill came while bookings were in flight, not after the clients had stopped.
-      expect(acknowledged.length, `round ${round}`).toBeGreaterThan(before);
-      expect(lost.length, `round ${round}`).toBeGreaterThan(0);
-      expect(await integrityProblems(), `round ${round}, killed after ${delay} ms`).toEqual([]);
+      const openAtKill = load.open();
+      await Promise.all([load.done, server.exited]);
+      expect(openAtKill, `round ${round}`).toBeGreaterThan(0);
+      expect(lost, `round ${round}`).toHaveLength(CLIENTS);
+      expect(
+        await integrityProblems(),
+        `round ${round}, killed after ${killAt} acknowledgements`,
+      ).toEqual([]);
     }
     expect(killedAfter).toHaveLength(ROUNDS);
   }, 300_000);

@@ -10,6 +10,31 @@ import { loadConfig, type Config } from '../../src/config.js';
 /** The database the tests run on: PostgreSQL when DATABASE_URL is set, else a SQLite file. */
 export const databaseKind = process.env['DATABASE_URL'] ? 'postgres' : 'sqlite';
 
+let workerDatabase: Promise<string> | undefined;
+
+/**
+ * This test worker's own PostgreSQL database beside the one DATABASE_URL names, made on first
+ * use: files in one worker run one after another, so one file's schemas never vanish under
+ * another's migrator, which lists the tables of every schema in its database.
+ */
+export function workerDatabaseUrl(): Promise<string> | undefined {
+  const baseUrl = process.env['DATABASE_URL'];
+  if (!baseUrl) return undefined;
+  workerDatabase ??= (async () => {
+    const url = new URL(baseUrl);
+    const name = `${url.pathname.slice(1)}_w${process.env['VITEST_POOL_ID'] ?? '0'}`;
+    try {
+      await runSql(baseUrl, `CREATE DATABASE ${name}`);
+    } catch (error) {
+      // 42P04: made by an earlier file of this worker.
+      if ((error as { code?: string }).code !== '42P04') throw error;
+    }
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return workerDatabase;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
@@ -25,7 +50,7 @@ export async function createTestApp(
   deps: AppDeps = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'booking-test-'));
-  const baseUrl = process.env['DATABASE_URL'];
+  const baseUrl = await workerDatabaseUrl();
   const schema = baseUrl ? `test_${randomBytes(6).toString('hex')}` : null;
   if (baseUrl && schema) await runSql(baseUrl, `CREATE SCHEMA ${schema}`);
 
