@@ -28,7 +28,7 @@ export function recordedNodeAbi() {
 function addonsLoad() {
   const probe = spawnSync(
     process.execPath,
-    ['-e', "require('better-sqlite3'); require('argon2')"],
+    ['-e', "new (require('better-sqlite3'))(':memory:'); require('argon2')"],
     { cwd: join(root, 'server'), stdio: 'ignore' },
   );
   return probe.status === 0;
