@@ -7,16 +7,17 @@ const column = (name: string) => sql.ref(`attempt_counters.${name}`);
 const big = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 /**
- * Counts one attempt for the key and returns true, or returns false, counting nothing, when the
- * key is at its limit (past it, with a backoff: when its wait is not over). One statement, so
- * that parallel attempts, from any number of processes, cannot all read the same count.
+ * Counts one attempt for the key and returns the key's count in its window with it, or returns
+ * null, counting nothing, when the key is at its limit (past it, with a backoff: when its wait
+ * is not over). One statement, so that parallel attempts, from any number of processes, cannot
+ * all read the same count.
  */
 export async function takeAttempt(
   db: Db,
   key: string,
   now: number,
   limit: LimitConfig,
-): Promise<boolean> {
+): Promise<number | null> {
   const firstMs = limit.backoff?.firstMs ?? 0;
   const maxMs = limit.backoff?.maxMs ?? 0;
   const firstDelay = limit.max === 1 ? firstMs : 0;
@@ -54,6 +55,26 @@ export async function takeAttempt(
         .where(mayTake),
     )
     .returning('hits')
+    .executeTakeFirst();
+  return row === undefined ? null : row.hits;
+}
+
+/** Keeps the key until `until`, however often it is kept again. */
+export async function keepKey(db: Db, key: string, now: number, until: number): Promise<void> {
+  await db
+    .insertInto('attempt_counters')
+    .values({ key, hits: 1, window_ends_at: until, delay_ms: 0, next_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends_at: big(until) }))
+    .execute();
+}
+
+/** Whether the key is kept at this moment. */
+export async function isKept(db: Db, key: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('key')
+    .where('key', '=', key)
+    .where('window_ends_at', '>', now)
     .executeTakeFirst();
   return row !== undefined;
 }
