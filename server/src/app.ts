@@ -12,6 +12,7 @@ import { bookingRoutes } from './booking/index.js';
 import { driverPictureRoutes } from './booking/driver-picture.js';
 import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
 import type { Clock } from './limits/attempt-limiter.js';
+import { sharedCountsOf } from './limits/flood-guard.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(mapsPlugin, {
       prefix: '/maps',
       requestsPerAddress: config.limits.mapsRequestsPerAddress,
+      sharedCounts: sharedCountsOf(app.db, app.clock),
     });
     await app.register(staticFilesPlugin);
     await app.ready();

@@ -59,6 +59,33 @@ export async function takeAttempt(
   return row === undefined ? null : row.hits;
 }
 
+/**
+ * Counts one event for the key in fixed windows, with no limit of its own, and returns the count
+ * with the end of its window. One statement, so that parallel processes cannot lose a count.
+ */
+export async function countEvent(
+  db: Db,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; windowEndsAt: number }> {
+  const expired = sql<SqlBool>`${column('window_ends_at')} <= ${big(now)}`;
+  const row = await db
+    .insertInto('attempt_counters')
+    .values({ key, hits: 1, window_ends_at: now + windowMs, delay_ms: 0, next_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${expired} then 1 else ${column('hits')} + 1 end`,
+        window_ends_at: sql`case when ${expired} then ${big(now + windowMs)}
+          else ${column('window_ends_at')} end`,
+      }),
+    )
+    .returning(['hits', 'window_ends_at'])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers a bigint as text.
+  return { hits: row.hits, windowEndsAt: Number(row.window_ends_at) };
+}
+
 /** Keeps the key until `until`, however often it is kept again. */
 export async function keepKey(db: Db, key: string, now: number, until: number): Promise<void> {
   await db
