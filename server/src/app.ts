@@ -12,12 +12,12 @@ import { bookingRoutes } from './booking/index.js';
 import { driverPictureRoutes } from './booking/driver-picture.js';
 import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
 import type { Clock } from './limits/attempt-limiter.js';
-import { sharedCountsOf } from './limits/flood-guard.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connection-limits.js';
 import { databasePlugin } from './plugins/database.js';
+import { floodCountsPlugin } from './plugins/flood-counts.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { smsPlugin } from './plugins/sms.js';
@@ -68,6 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       syncThreshold: 16 * 1024,
     });
     await app.register(databasePlugin);
+    await app.register(floodCountsPlugin);
     await app.register(authPlugin);
     await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
@@ -76,7 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(mapsPlugin, {
       prefix: '/maps',
       requestsPerAddress: config.limits.mapsRequestsPerAddress,
-      sharedCounts: sharedCountsOf(app.db, app.clock),
+      sharedCounts: app.floodCounts,
     });
     await app.register(staticFilesPlugin);
     await app.ready();

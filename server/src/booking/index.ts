@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { floodGuardOptions, sharedCountsOf } from '../limits/flood-guard.js';
+import { floodGuardOptions } from '../limits/flood-guard.js';
 import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
 import { cabBookingRoutes } from './cab-bookings.js';
@@ -15,11 +15,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // are business refusals inside the envelope.
   await app.register(
     rateLimit,
-    floodGuardOptions(
-      app.config.limits.requestsPerAddress,
-      'requests',
-      sharedCountsOf(app.db, app.clock),
-    ),
+    floodGuardOptions(app.config.limits.requestsPerAddress, 'requests', app.floodCounts),
   );
   await app.register(accountRoutes);
   await app.register(passwordResetRoutes);

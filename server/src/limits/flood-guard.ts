@@ -3,9 +3,11 @@ import type {
   FastifyRateLimitStoreCtor,
   RateLimitPluginOptions,
 } from '@fastify/rate-limit';
-import { PostgresAdapter } from 'kysely';
-import type { LimitConfig } from '../config.js';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig, LimitConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema/index.js';
 import { countEvent, sweepAttemptCounters } from '../db/queries/attempt-counters.js';
 import { addressKey, type Clock } from './attempt-limiter.js';
 
@@ -16,13 +18,23 @@ export interface SharedCounts {
 }
 
 const COUNTS_BETWEEN_SWEEPS = 1000;
+const POOL_SIZE = 4;
 
 /**
  * Where the flood guards count: in the database on PostgreSQL, which several processes may share;
- * in memory on SQLite, which serves one process, so that a request costs no disk sync.
+ * on SQLite, which serves one process, in memory (null), so that a request costs no disk sync.
+ * The caller destroys the returned database.
  */
-export function sharedCountsOf(db: Db, now: Clock): SharedCounts | null {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? { db, now } : null;
+export function openSharedCounts(database: DatabaseConfig, now: Clock): SharedCounts | null {
+  if (database.kind !== 'postgres') return null;
+  const pool = new pg.Pool({ connectionString: database.connectionString, max: POOL_SIZE });
+  // A count lost in a crash costs nothing, so its commit need not wait for the disk, and the
+  // row of a busy address is not locked that long. Connections of their own, so that this
+  // touches no booking's commit; a client runs its queries in order, so this one comes first.
+  pool.on('connect', (client) => {
+    client.query('set synchronous_commit = off').catch(() => undefined);
+  });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), now };
 }
 
 /** A flood guard per address (an IPv6 /64 counts as one), answered with HTTP 429. */
