@@ -14,37 +14,27 @@ describe.each([
   {
     what: 'login.php',
     perHour: 132,
-    /** The stranger's attempt, and whether it was let through to a password check. */
-    stranger: async (t: TestApp, owner: Registered, ip: string) =>
-      (await post(t.app, 'login.php', { mob_num: owner.mob_num, password: 'a guess' }, { ip }))
-        .body['status'] === 401,
-    owner: async (t: TestApp, owner: Registered, ip: string) =>
-      (await post(t.app, 'login.php', { mob_num: owner.mob_num, password: owner.password }, { ip }))
-        .body['status'],
+    /** The status of a try with this password. */
+    ask: async (t: TestApp, owner: Registered, ip: string, password: string) =>
+      (await post(t.app, 'login.php', { mob_num: owner.mob_num, password }, { ip })).body['status'],
+    /** The status of a stranger's try that got past the limits. */
+    passed: 401,
   },
   {
     what: 'cus_forget_password.php',
     perHour: 36,
-    stranger: async (t: TestApp, owner: Registered, ip: string) =>
+    ask: async (t: TestApp, owner: Registered, ip: string, password: string) =>
       (
         await post(
           t.app,
           'cus_forget_password.php',
-          { number: owner.mob_num, new_password: 'stranger chosen' },
-          { ip },
-        )
-      ).body['Status'] === 200,
-    owner: async (t: TestApp, owner: Registered, ip: string) =>
-      (
-        await post(
-          t.app,
-          'cus_forget_password.php',
-          { number: owner.mob_num, new_password: 'owner chosen' },
+          { number: owner.mob_num, new_password: password },
           { ip },
         )
       ).body['Status'],
+    passed: 200,
   },
-])('$what under a stranger on many addresses', ({ perHour, stranger, owner }) => {
+])('$what under a stranger on many addresses', ({ perHour, ask, passed: through }) => {
   const clock = new FakeClock();
   let t: TestApp;
   beforeAll(async () => {
@@ -82,10 +72,11 @@ describe.each([
     let passed = 0;
     const ownerAnswers: unknown[] = [];
     for (let i = 0; clock.time - start < 60 * MINUTE; i++) {
-      if (await stranger(t, customer, strangerAddress(i, b))) passed++;
+      if ((await ask(t, customer, strangerAddress(i, b), 'a stranger guess')) === through) passed++;
       const sinceStart = clock.time - start;
       if (sinceStart > 0 && sinceStart % OWNER_EVERY_MS === 0) {
-        ownerAnswers.push(await owner(t, customer, ownerAddress(ownerAnswers.length + 1, b)));
+        const ip = ownerAddress(ownerAnswers.length + 1, b);
+        ownerAnswers.push(await ask(t, customer, ip, customer.password));
       }
       clock.advance(STRANGER_EVERY_MS);
     }
