@@ -45,7 +45,7 @@ function pageKind(answer: { statusCode: number; body: string }): string {
   if (answer.statusCode !== 400) return `status ${answer.statusCode}`;
   if (answer.body.includes(WRONG_PASSWORD_TEXT)) return 'wrong password';
   if (answer.body.includes('wrong too many times')) return 'void link';
-  if (answer.body.includes('it was already used')) return 'invalid link';
+  if (answer.body.includes('or it was already used')) return 'invalid link';
   return 'another page';
 }
 

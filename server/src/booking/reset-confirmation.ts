@@ -41,11 +41,11 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
 
   const invalidLink = (reply: FastifyReply) =>
     view(reply, 400, {
-      title: 'Link not valid',
+      title: 'Link no longer works',
       // A used link leaves no trace, so this page cannot tell it from an expired one: it says
       // only what holds in every case.
       paragraphs: [
-        'This link no longer works: it is not valid, it has expired, or it was already used.',
+        'This link is not valid, it has expired, or it was already used.',
         'If you used it to confirm your new password, that password is now in force: log in ' +
           'with it in the app.',
         `If not, use "Forget Password?" in the app to ask for a new link; it works for ${lifetime}.`,
