@@ -50,5 +50,26 @@ describe.skipIf(databaseKind === 'sqlite')(
         expect([await ask(t.app, ip), await ask(second, ip)]).toEqual([200, 200]);
       },
     );
+
+    it('sweeps the counts whose minute is over, so that one-off addresses leave no rows', async () => {
+      const expired = async () =>
+        (
+          await t.app.db
+            .selectFrom('attempt_counters')
+            .select('key')
+            .where('key', 'like', 'maps:%')
+            .where('window_ends_at', '<=', clock.time)
+            .execute()
+        ).length;
+      const attribution = (ip: string) =>
+        t.app.inject({ url: '/maps/attribution', remoteAddress: ip });
+      for (let i = 0; i < 20; i++) await attribution(`203.0.113.${i}`);
+      clock.advance(60_000);
+      expect(await expired()).toBeGreaterThanOrEqual(20);
+
+      // A sweep comes within a thousand counts.
+      for (let i = 0; i < 1000; i++) await attribution(`10.1.${i >> 8}.${i & 255}`);
+      expect(await expired()).toBe(0);
+    });
   },
 );

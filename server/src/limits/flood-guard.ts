@@ -55,10 +55,11 @@ export function floodGuardOptions(
 function sharedStore({ db, now }: SharedCounts, scope: string): FastifyRateLimitStoreCtor {
   let countsSinceSweep = 0;
   const count = async (key: string, windowMs: number) => {
-    // Many one-off addresses would otherwise pile up rows; each process sweeps now and then.
+    // Many one-off addresses would otherwise pile up rows; each process sweeps now and then, its
+    // own scope only: a sweep over the login counts could deadlock with a login's transaction.
     if (++countsSinceSweep >= COUNTS_BETWEEN_SWEEPS) {
       countsSinceSweep = 0;
-      await sweepAttemptCounters(db, now());
+      await sweepAttemptCounters(db, now(), scope);
     }
     const at = now();
     const { hits, windowEndsAt } = await countEvent(db, `${scope}:${key}`, at, windowMs);

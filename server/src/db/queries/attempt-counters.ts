@@ -121,7 +121,12 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
-/** Drops the rows whose window is over: they count for nothing any more. */
-export async function sweepAttemptCounters(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('attempt_counters').where('window_ends_at', '<=', now).execute();
+/**
+ * Drops the rows whose window is over: they count for nothing any more. With `scope`, only the
+ * rows whose keys start with it and a colon.
+ */
+export async function sweepAttemptCounters(db: Db, now: number, scope?: string): Promise<void> {
+  let sweep = db.deleteFrom('attempt_counters').where('window_ends_at', '<=', now);
+  if (scope !== undefined) sweep = sweep.where('key', 'like', `${scope}:%`);
+  await sweep.execute();
 }
