@@ -100,10 +100,11 @@ export class AttemptGuard {
   async succeeded({ number, address, numberLimiter }: TakenAttempt): Promise<void> {
     await this.inTurn(() =>
       this.db.transaction().execute(async (trx) => {
+        // The rows in the order tryTake takes them, so that the two cannot deadlock.
+        const pair = `${number}@${address}`;
+        if (number !== null) await this.perPair.clear(pair, trx);
         await this.perAddress.release(address, trx);
         if (number === null) return;
-        const pair = `${number}@${address}`;
-        await this.perPair.clear(pair, trx);
         await numberLimiter?.release(number, trx);
         const now = this.now();
         await keepKey(trx, knownKey(pair), now, now + KNOWN_FOR_MS);
