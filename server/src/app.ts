@@ -17,6 +17,7 @@ import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connection-limits.js';
 import { databasePlugin } from './plugins/database.js';
+import { floodCountsPlugin } from './plugins/flood-counts.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { smsPlugin } from './plugins/sms.js';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       syncThreshold: 16 * 1024,
     });
     await app.register(databasePlugin);
+    await app.register(floodCountsPlugin);
     await app.register(authPlugin);
     await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
@@ -75,6 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(mapsPlugin, {
       prefix: '/maps',
       requestsPerAddress: config.limits.mapsRequestsPerAddress,
+      sharedCounts: app.floodCounts,
     });
     await app.register(staticFilesPlugin);
     await app.ready();

@@ -19,7 +19,10 @@ export interface LimitConfig {
 /** Limits on one kind of attempt, counted per number and address together, per number, per address. */
 export interface AttemptLimitsConfig {
   perPair: LimitConfig;
+  /** Attempts on a number from addresses that already tried it in this window. */
   perNumber: LimitConfig;
+  /** Attempts on a number from addresses new to it, one each; the same window as perNumber. */
+  newAddressesPerNumber: LimitConfig;
   perAddress: LimitConfig;
 }
 
@@ -148,6 +151,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           ...limit('LOGIN_MAX_FAILURES_PER_NUMBER', 100, 'LOGIN_NUMBER_WINDOW_MINUTES', 60),
           backoff: { firstMs: 1000, maxMs: 15 * MINUTE },
         },
+        // An address's first try on a number skips the wait above, so that the owner is not
+        // made to queue behind a stranger; this bounds how many addresses may do so.
+        newAddressesPerNumber: limit(
+          'LOGIN_MAX_NEW_ADDRESSES_PER_NUMBER',
+          20,
+          'LOGIN_NUMBER_WINDOW_MINUTES',
+          60,
+        ),
         // A carrier NAT puts thousands of customers behind one address.
         perAddress: limit('LOGIN_MAX_FAILURES_PER_ADDRESS', 3000, 'LOGIN_WINDOW_MINUTES', 15),
       },
@@ -157,6 +168,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           ...limit('RESET_MAX_REQUESTS_PER_NUMBER', 10, 'RESET_NUMBER_WINDOW_MINUTES', 60),
           backoff: { firstMs: MINUTE, maxMs: 15 * MINUTE },
         },
+        newAddressesPerNumber: limit(
+          'RESET_MAX_NEW_ADDRESSES_PER_NUMBER',
+          20,
+          'RESET_NUMBER_WINDOW_MINUTES',
+          60,
+        ),
         perAddress: limit('RESET_MAX_REQUESTS_PER_ADDRESS', 1000, 'RESET_WINDOW_MINUTES', 15),
       },
       requestsPerAddress: {

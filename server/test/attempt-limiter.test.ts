@@ -99,7 +99,7 @@ describe('AttemptGuard', () => {
   afterAll(() => t.close());
 
   let lastScope = 0;
-  const limits = { perPair: 3, perAddress: 4, perNumber: 5 };
+  const limits = { perPair: 3, perAddress: 4, perNumber: 2, newAddresses: 2 };
   /** A guard whose keys no other test shares, on the given app's database. */
   const guardOn = (db: Db, scope: string) =>
     new AttemptGuard(db, clock.now, scope, {
@@ -110,6 +110,7 @@ describe('AttemptGuard', () => {
         windowMs: 60_000,
         backoff: { firstMs: 1000, maxMs: 4000 },
       },
+      newAddressesPerNumber: { max: limits.newAddresses, windowMs: 60_000 },
     });
   const counts = async (scope: string) => {
     const rows = await t.app.db
@@ -128,36 +129,50 @@ describe('AttemptGuard', () => {
   it('counts nowhere an attempt that one limit refuses, whichever it is', async () => {
     const scope = `guard${++lastScope}`;
     const guard = guardOn(t.app.db, scope);
-    // The pair refuses the fourth; the address (a second number) the fifth; the number, from
-    // a fresh address, its sixth, without doubling the wait its fifth started.
+    const take = async (number: string, ip: string) => (await guard.tryTake(number, ip)) !== null;
+    // The pair refuses the fourth; the address (a second number) the sixth; the number, from an
+    // address that tried it before, the eighth, without doubling the wait its third started; the
+    // new addresses, a third of them, the ninth.
     const taken = [];
-    for (let i = 0; i < 4; i++) taken.push(await guard.tryTake('9000000001', '192.0.2.1'));
-    taken.push(await guard.tryTake('9000000002', '192.0.2.1'));
-    taken.push(await guard.tryTake('9000000002', '192.0.2.1'));
-    for (let i = 0; i < 3; i++) taken.push(await guard.tryTake('9000000001', `192.0.2.${10 + i}`));
-    expect(taken).toEqual([true, true, true, false, true, false, true, true, false]);
+    for (let i = 0; i < 4; i++) taken.push(await take('9000000001', '192.0.2.1'));
+    taken.push(await take('9000000002', '192.0.2.1'));
+    taken.push(await take('9000000002', '192.0.2.1'));
+    taken.push(await take('9000000001', '192.0.2.10'));
+    taken.push(await take('9000000001', '192.0.2.10'));
+    taken.push(await take('9000000001', '192.0.2.11'));
+    expect(taken).toEqual([true, true, true, false, true, false, true, false, false]);
     expect(await counts(scope)).toEqual({
       'address:192.0.2.1': [4, 0],
       'address:192.0.2.10': [1, 0],
-      'address:192.0.2.11': [1, 0],
-      'number:9000000001': [5, 1000],
-      'number:9000000002': [1, 0],
+      'new:9000000001': [2, 0],
+      'new:9000000002': [1, 0],
+      'number:9000000001': [2, 1000],
       'pair:9000000001@192.0.2.1': [3, 0],
       'pair:9000000001@192.0.2.10': [1, 0],
-      'pair:9000000001@192.0.2.11': [1, 0],
       'pair:9000000002@192.0.2.1': [1, 0],
+      'tries:9000000001@192.0.2.1': [3, 0],
+      'tries:9000000001@192.0.2.10': [1, 0],
+      'tries:9000000002@192.0.2.1': [1, 0],
     });
   });
 
-  it('forgets the pair and gives back one of the others on success', async () => {
+  it('on success forgets the pair, gives back what the attempt counted, and lets the address past the number after', async () => {
     const scope = `guard${++lastScope}`;
     const guard = guardOn(t.app.db, scope);
-    for (let i = 0; i < 2; i++) await guard.tryTake('9000000001', '192.0.2.1');
-    await guard.succeeded('9000000001', '192.0.2.1');
+    const [number, ip] = ['9000000001', '192.0.2.50'];
+    await guard.tryTake(number, ip);
+    const second = await guard.tryTake(number, ip);
+    if (second === null) throw new Error('the second attempt was refused');
+    await guard.succeeded(second);
     expect(await counts(scope)).toEqual({
-      'address:192.0.2.1': [1, 0],
-      'number:9000000001': [1, 0],
+      'address:192.0.2.50': [1, 0],
+      'new:9000000001': [1, 0],
+      'tries:9000000001@192.0.2.50': [2, 0],
     });
+
+    // Known now: past both number limits, which a fresh guard scope shows at zero.
+    const other = guardOn(t.app.db, `guard${++lastScope}`);
+    expect((await other.tryTake(number, ip))?.numberLimiter).toBeNull();
   });
 
   it('takes exactly as many of many parallel attempts as the tightest limit allows, from two processes', async () => {
@@ -171,7 +186,7 @@ describe('AttemptGuard', () => {
           (i % 2 === 0 ? here : there).tryTake(`900000000${i % 3}`, '192.0.2.1'),
         ),
       );
-      expect(results.filter(Boolean)).toHaveLength(limits.perAddress);
+      expect(results.filter((r) => r !== null)).toHaveLength(limits.perAddress);
       const rows = await counts(scope);
       expect(rows['address:192.0.2.1']).toEqual([limits.perAddress, 0]);
       const pairs = Object.entries(rows).filter(([key]) => key.startsWith('pair:'));

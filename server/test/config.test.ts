@@ -24,6 +24,7 @@ describe('loadConfig', () => {
         windowMs: 60 * 60_000,
         backoff: { firstMs: 1000, maxMs: 15 * 60_000 },
       },
+      newAddressesPerNumber: { max: 20, windowMs: 60 * 60_000 },
       perAddress: { max: 3000, windowMs: 15 * 60_000 },
     });
     expect(config.trustProxy).toBe(false);

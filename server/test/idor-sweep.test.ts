@@ -253,12 +253,18 @@ const TABLES: (keyof Database)[] = [
   'attempt_counters',
 ];
 
+// The flood guards count every request, refused or not (on PostgreSQL in the database).
+const isFloodCount = (row: object) => 'key' in row && /^(requests|maps):/.test(String(row.key));
+
 /** Every row of every table, in a stable order. */
 async function snapshot(): Promise<Record<string, string[]>> {
   const tables: Record<string, string[]> = {};
   for (const table of TABLES) {
     const rows = await t.app.db.selectFrom(table).selectAll().execute();
-    tables[table] = rows.map((row) => JSON.stringify(row)).sort();
+    tables[table] = rows
+      .filter((row) => !isFloodCount(row))
+      .map((row) => JSON.stringify(row))
+      .sort();
   }
   return tables;
 }

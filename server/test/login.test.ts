@@ -155,31 +155,53 @@ describe('login.php rate limits', () => {
     }
   });
 
-  it('past the per-number ceiling makes each further attempt wait a doubling delay, up to 15 minutes, and forgets it with the window', async () => {
-    const customer = await registerCustomer(t.app);
-    // Guessing spread over many addresses: one failure from each.
-    const guess = () => status(customer.mob_num, 'wrong', freshAddress());
-    for (let i = 0; i < 5; i++) expect(await guess()).toBe(401);
+  it('past the per-number ceiling makes addresses that tried the number wait a doubling delay, up to 15 minutes, but not the owner at an address where they logged in', async () => {
+    // Its own app, so that the per-pair limit stays out of the way.
+    const own = await createTestApp(
+      {
+        LOGIN_MAX_FAILURES: '1000',
+        LOGIN_MAX_FAILURES_PER_NUMBER: '5',
+        LOGIN_MAX_NEW_ADDRESSES_PER_NUMBER: '2',
+      },
+      { clock: clock.now },
+    );
+    try {
+      const customer = await registerCustomer(own.app);
+      const on = async (password: string, ip: string) =>
+        (await post(own.app, 'login.php', { mob_num: customer.mob_num, password }, { ip })).body[
+          'status'
+        ];
+      const [home, first, second] = [freshAddress(), freshAddress(), freshAddress()];
+      expect(await on(customer.password, home)).toBe(200);
+      // Each address's first try counts among the two new addresses, its later ones on the number.
+      expect([await on('wrong', first), await on('wrong', second)]).toEqual([401, 401]);
+      const guess = () => on('wrong', first);
+      for (let i = 0; i < 5; i++) expect(await guess()).toBe(401);
 
-    expect(await guess()).toBe(429);
-    clock.advance(1000);
-    expect(await guess()).toBe(401);
-    clock.advance(1999);
-    expect(await status(customer.mob_num, customer.password, freshAddress())).toBe(429);
-    clock.advance(1);
-    expect(await status(customer.mob_num, customer.password, freshAddress())).toBe(200);
-
-    // Delays of 4, 8, … 512 seconds, then 15 minutes each, not 17 or 34.
-    const waits = [4, 8, 16, 32, 64, 128, 256, 512, 900, 900].map((s) => s * 1000);
-    for (const wait of waits) {
-      clock.advance(wait - 1);
       expect(await guess()).toBe(429);
-      clock.advance(1);
+      clock.advance(1000);
       expect(await guess()).toBe(401);
-    }
+      clock.advance(1999);
+      expect(await on(customer.password, second)).toBe(429);
+      expect(await on(customer.password, freshAddress())).toBe(429);
+      expect(await on(customer.password, home)).toBe(200);
+      clock.advance(1);
+      expect(await on(customer.password, second)).toBe(200);
 
-    clock.advance(60 * 60_000);
-    for (let i = 0; i < 5; i++) expect(await guess()).toBe(401);
+      // Delays of 4, 8, … 512 seconds, then 15 minutes each, not 17 or 34.
+      const waits = [4, 8, 16, 32, 64, 128, 256, 512, 900, 900].map((s) => s * 1000);
+      for (const wait of waits) {
+        clock.advance(wait - 1);
+        expect(await guess()).toBe(429);
+        clock.advance(1);
+        expect(await guess()).toBe(401);
+      }
+
+      clock.advance(60 * 60_000);
+      for (let i = 0; i < 5; i++) expect(await guess()).toBe(401);
+    } finally {
+      await own.close();
+    }
   });
 
   it('refuses an address that has failed on many numbers, but not other addresses', async () => {

@@ -45,7 +45,7 @@ function pageKind(answer: { statusCode: number; body: string }): string {
   if (answer.statusCode !== 400) return `status ${answer.statusCode}`;
   if (answer.body.includes(WRONG_PASSWORD_TEXT)) return 'wrong password';
   if (answer.body.includes('wrong too many times')) return 'void link';
-  if (answer.body.includes('invalid or has expired')) return 'invalid link';
+  if (answer.body.includes('or it was already used')) return 'invalid link';
   return 'another page';
 }
 
@@ -216,11 +216,28 @@ describe('cus_forget_password.php and the confirmation page', () => {
     );
     expect(edit.body['status']).toBe(401);
     expect(await pendingCount(customer.mob_num)).toBe(0);
-    expect((await openLink(t.app, other)).statusCode).toBe(400);
+    expect(pageKind(await openLink(t.app, other))).toBe('invalid link');
+  });
 
-    const again = await openLink(t.app, token);
-    expect(again.statusCode).toBe(400);
-    expect(again.body).toContain('invalid or has expired');
+  it('tells of a used link only what is true: the new password is in force if it was you', async () => {
+    const customer = await registerCustomer(t.app);
+    const token = await requestLink(customer.mob_num);
+    const page = await openLink(t.app, token);
+    expect(
+      (await submitForm(t.app, { ...formFields(page.body), password: NEW_PASSWORD })).statusCode,
+    ).toBe(303);
+
+    for (const again of [
+      await openLink(t.app, token),
+      await submitForm(t.app, { ...formFields(page.body), password: NEW_PASSWORD }),
+    ]) {
+      expect(pageKind(again)).toBe('invalid link');
+      expect(again.body).toContain(
+        'If you used it to confirm your new password, that password is now in force',
+      );
+      expect(again.body).not.toMatch(/has not (been )?changed/);
+    }
+    expect(await loginStatus(customer.mob_num, NEW_PASSWORD)).toBe(200);
   });
 
   it("gives each request a link of its own, so a stranger's request neither cancels the owner's nor sets the stranger's password", async () => {
@@ -428,7 +445,7 @@ describe('cus_forget_password.php and the confirmation page', () => {
   ])('answers a link with %s with the invalid-link page and no form', async (_case, url) => {
     const page = await t.app.inject({ method: 'GET', url });
     expect(page.statusCode).toBe(400);
-    expect(page.body).toContain('invalid or has expired');
+    expect(pageKind(page)).toBe('invalid link');
     expect(page.body).not.toContain('<form');
   });
 });
@@ -500,7 +517,8 @@ describe('cus_forget_password.php rate limits', () => {
     t = await createTestApp(
       {
         RESET_MAX_REQUESTS: '2',
-        RESET_MAX_REQUESTS_PER_NUMBER: '4',
+        RESET_MAX_REQUESTS_PER_NUMBER: '2',
+        RESET_MAX_NEW_ADDRESSES_PER_NUMBER: '3',
         RESET_MAX_REQUESTS_PER_ADDRESS: '4',
         RESET_WINDOW_MINUTES: '15',
       },
@@ -536,21 +554,21 @@ describe('cus_forget_password.php rate limits', () => {
     expect((await requestReset(customer.mob_num, '203.0.113.21')).body['Status']).toBe(200);
   });
 
-  it('past the per-number ceiling makes each further request wait a doubling delay', async () => {
+  it('past the per-number ceiling makes addresses that asked wait, while new ones pass up to their own ceiling', async () => {
     const customer = await registerCustomer(t.app);
     const statuses: unknown[] = [];
     const ask = async (ip: string) =>
       statuses.push((await requestReset(customer.mob_num, ip)).body['Status']);
-    for (let i = 1; i <= 4; i++) await ask(`192.0.2.${i}`);
-    await ask('192.0.2.5');
+    for (const ip of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2']) await ask(ip);
+    await ask('192.0.2.3');
+    await ask('192.0.2.3');
+    await ask('192.0.2.4');
     clock.advance(MINUTE);
-    await ask('192.0.2.6');
-    clock.advance(MINUTE);
-    await ask('192.0.2.7');
-    clock.advance(MINUTE);
-    await ask('192.0.2.8');
+    await ask('192.0.2.3');
 
-    expect(statuses).toEqual([200, 200, 200, 200, 429, 200, 429, 200]);
+    // The number's ceiling is reached at the fourth; the fifth is a new address, the seventh one
+    // too many.
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 200]);
     expect(sentTo(customer.mob_num)).toBe(6);
   });
 

@@ -63,9 +63,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const { mob_num: mobNum, password } = request.body;
     // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
     const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
-    if (!(await loginFailures.tryTake(numberKey, request.ip))) {
-      return answer(429, TOO_MANY_LOGINS);
-    }
+    const taken = await loginFailures.tryTake(numberKey, request.ip);
+    if (taken === null) return answer(429, TOO_MANY_LOGINS);
 
     const customer = numberKey === null ? undefined : await findCustomerByMobile(db, numberKey);
     const valid =
@@ -75,7 +74,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return answer(401, INVALID_LOGIN);
     }
 
-    await loginFailures.succeeded(customer.mob_num, request.ip);
+    await loginFailures.succeeded(taken);
     const token = newToken();
     const createdAt = clock();
     await insertSession(db, hashToken(token), customer.id, new Date(createdAt).toISOString(), {

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { addressKey } from '../limits/attempt-limiter.js';
+import { floodGuardOptions } from '../limits/flood-guard.js';
 import { accountRoutes } from './accounts.js';
 import { useStrictBodyValidation } from './body-validation.js';
 import { cabBookingRoutes } from './cab-bookings.js';
@@ -13,12 +13,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   useStrictBodyValidation(app);
   // A broad flood guard per address, answered with HTTP 429; the tighter login and reset limits
   // are business refusals inside the envelope.
-  const { max, windowMs } = app.config.limits.requestsPerAddress;
-  await app.register(rateLimit, {
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => addressKey(request.ip),
-  });
+  await app.register(
+    rateLimit,
+    floodGuardOptions(app.config.limits.requestsPerAddress, 'requests', app.floodCounts),
+  );
   await app.register(accountRoutes);
   await app.register(passwordResetRoutes);
   await app.register(cabBookingRoutes);

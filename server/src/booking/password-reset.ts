@@ -28,7 +28,7 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
     if (problem !== null) return answer(400, problem);
 
     const plausible = isPlausibleMobile(number);
-    if (!(await requests.tryTake(plausible ? number : null, request.ip))) {
+    if ((await requests.tryTake(plausible ? number : null, request.ip)) === null) {
       return answer(429, TOO_MANY);
     }
 

@@ -41,10 +41,14 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
 
   const invalidLink = (reply: FastifyReply) =>
     view(reply, 400, {
-      title: 'Link not valid',
+      title: 'Link no longer works',
+      // A used link leaves no trace, so this page cannot tell it from an expired one: it says
+      // only what holds in every case.
       paragraphs: [
-        'This link is invalid or has expired, or it was already used. Your password has not changed.',
-        `To try again, use "Forget Password?" in the app; the new link works for ${lifetime}.`,
+        'This link is not valid, it has expired, or it was already used.',
+        'If you used it to confirm your new password, that password is now in force: log in ' +
+          'with it in the app.',
+        `If not, use "Forget Password?" in the app to ask for a new link; it works for ${lifetime}.`,
       ],
     });
   const form = (reply: FastifyReply, status: number, token: string, error?: string) =>
@@ -90,7 +94,7 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
         title: 'Please open the link again',
         paragraphs: [
           'This form could not be accepted. Open the link in the SMS again and type the new ' +
-            'password on the page it shows. Your password has not changed.',
+            'password on the page it shows. Nothing was changed.',
         ],
       });
     }

@@ -37,7 +37,12 @@ export class AttemptLimiter {
    * counts. The caller sweeps first (`sweepIfDue`), outside the transaction: a sweep deletes rows
    * that parallel transactions may hold.
    */
-  take(key: string, db: Db = this.db): Promise<boolean> {
+  async take(key: string, db: Db = this.db): Promise<boolean> {
+    return (await this.count(key, db)) !== null;
+  }
+
+  /** `take` that answers the key's count in its window, this event included, or null if refused. */
+  count(key: string, db: Db = this.db): Promise<number | null> {
     return takeAttempt(db, this.rowKey(key), this.now(), this.limit);
   }
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LimitConfig } from '../config.js';
-import { addressKey } from '../limits/attempt-limiter.js';
+import { floodGuardOptions, type SharedCounts } from '../limits/flood-guard.js';
 import { attribution } from './attribution.js';
 import { Gazetteer } from './gazetteer.js';
 import { registerGeocoding } from './geocoding.js';
@@ -22,6 +22,8 @@ interface MapsPluginOptions {
   dataDir?: string;
   /** A flood guard over every map request, per address; none when absent (tests, benchmarks). */
   requestsPerAddress?: LimitConfig;
+  /** Where the guard counts when several processes share them; in memory when absent. */
+  sharedCounts?: SharedCounts | null;
 }
 
 export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../../generated/maps', import.meta.url));
@@ -57,12 +59,10 @@ export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app, opt
   if (options.requestsPerAddress) {
     // Answered with HTTP 429 and Retry-After, which tile layers and fetch callers take as a
     // failed request; the same addresses as the booking endpoints' guard, counted apart.
-    const { max, windowMs } = options.requestsPerAddress;
-    await app.register(rateLimit, {
-      max,
-      timeWindow: windowMs,
-      keyGenerator: (request) => addressKey(request.ip),
-    });
+    await app.register(
+      rateLimit,
+      floodGuardOptions(options.requestsPerAddress, 'maps', options.sharedCounts ?? null),
+    );
   }
   // Map clients (Leaflet, geocoder widgets) may run on another origin during development.
   app.addHook('onSend', async (_request, reply) => {

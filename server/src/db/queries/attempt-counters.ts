@@ -7,16 +7,17 @@ const column = (name: string) => sql.ref(`attempt_counters.${name}`);
 const big = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 /**
- * Counts one attempt for the key and returns true, or returns false, counting nothing, when the
- * key is at its limit (past it, with a backoff: when its wait is not over). One statement, so
- * that parallel attempts, from any number of processes, cannot all read the same count.
+ * Counts one attempt for the key and returns the key's count in its window with it, or returns
+ * null, counting nothing, when the key is at its limit (past it, with a backoff: when its wait
+ * is not over). One statement, so that parallel attempts, from any number of processes, cannot
+ * all read the same count.
  */
 export async function takeAttempt(
   db: Db,
   key: string,
   now: number,
   limit: LimitConfig,
-): Promise<boolean> {
+): Promise<number | null> {
   const firstMs = limit.backoff?.firstMs ?? 0;
   const maxMs = limit.backoff?.maxMs ?? 0;
   const firstDelay = limit.max === 1 ? firstMs : 0;
@@ -55,6 +56,53 @@ export async function takeAttempt(
     )
     .returning('hits')
     .executeTakeFirst();
+  return row === undefined ? null : row.hits;
+}
+
+/**
+ * Counts one event for the key in fixed windows, with no limit of its own, and returns the count
+ * with the end of its window. One statement, so that parallel processes cannot lose a count.
+ */
+export async function countEvent(
+  db: Db,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; windowEndsAt: number }> {
+  const expired = sql<SqlBool>`${column('window_ends_at')} <= ${big(now)}`;
+  const row = await db
+    .insertInto('attempt_counters')
+    .values({ key, hits: 1, window_ends_at: now + windowMs, delay_ms: 0, next_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${expired} then 1 else ${column('hits')} + 1 end`,
+        window_ends_at: sql`case when ${expired} then ${big(now + windowMs)}
+          else ${column('window_ends_at')} end`,
+      }),
+    )
+    .returning(['hits', 'window_ends_at'])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers a bigint as text.
+  return { hits: row.hits, windowEndsAt: Number(row.window_ends_at) };
+}
+
+/** Keeps the key until `until`, however often it is kept again. */
+export async function keepKey(db: Db, key: string, now: number, until: number): Promise<void> {
+  await db
+    .insertInto('attempt_counters')
+    .values({ key, hits: 1, window_ends_at: until, delay_ms: 0, next_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends_at: big(until) }))
+    .execute();
+}
+
+/** Whether the key is kept at this moment. */
+export async function isKept(db: Db, key: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('key')
+    .where('key', '=', key)
+    .where('window_ends_at', '>', now)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -73,7 +121,12 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
-/** Drops the rows whose window is over: they count for nothing any more. */
-export async function sweepAttemptCounters(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('attempt_counters').where('window_ends_at', '<=', now).execute();
+/**
+ * Drops the rows whose window is over: they count for nothing any more. With `scope`, only the
+ * rows whose keys start with it and a colon.
+ */
+export async function sweepAttemptCounters(db: Db, now: number, scope?: string): Promise<void> {
+  let sweep = db.deleteFrom('attempt_counters').where('window_ends_at', '<=', now);
+  if (scope !== undefined) sweep = sweep.where('key', 'like', `${scope}:%`);
+  await sweep.execute();
 }
