@@ -31,7 +31,8 @@ let databaseUrl: string | undefined;
 let schema: string | undefined;
 
 beforeAll(async () => {
-  // The server as `npm start` runs it; tsc -b compiles only what changed.
+  // The server as `npm start` runs it; tsc -b compiles only what changed, which on a busy
+  // machine may take a while (the hook's time limit below).
   execFileSync(process.execPath, [tscPath, '-b', 'tsconfig.build.json'], { cwd: serverDir });
   dataDir = await mkdtemp(path.join(tmpdir(), 'crash-test-'));
   const baseUrl = await workerDatabaseUrl();
@@ -40,12 +41,12 @@ beforeAll(async () => {
     await runSql(baseUrl, `CREATE SCHEMA ${schema}`);
     databaseUrl = withSearchPath(baseUrl, schema);
   }
-});
+}, 180_000);
 
 afterAll(async () => {
   const baseUrl = await workerDatabaseUrl();
   if (baseUrl && schema) await runSql(baseUrl, `DROP SCHEMA ${schema} CASCADE`);
-  await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 function freePort(): Promise<number> {
