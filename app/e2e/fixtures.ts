@@ -103,7 +103,8 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 
 /** Runs an operator command against the server under test, as an operator would. */
 export function ops(...args: string[]): string {
-  return execFileSync('../node_modules/.bin/tsx', ['src/cli/ops.ts', ...args], {
+  // The compiled commands, built with the server the suite runs.
+  return execFileSync(process.execPath, ['dist/cli/ops.js', ...args], {
     cwd: '../server',
     env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
     encoding: 'utf8',
