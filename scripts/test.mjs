@@ -125,7 +125,8 @@ async function runStep([name, step]) {
     ok = false;
     output = `${error.output ?? ''}\n${name} failed: ${error instanceof Error ? error.message : error}`;
   }
-  const skipped = ok && /^SKIP: /m.test(output ?? '');
+  // A step that ran nothing says so in a line of its own.
+  const skipped = ok && /^SKIP: /m.test(output ?? '') && !/^PASS: /m.test(output ?? '');
   const took = seconds(start);
   console.log(`\n=== ${name} (${took} s) ===`);
   if (output) console.log(output.trimEnd());
