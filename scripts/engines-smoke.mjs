@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { firefox, webkit } from '../app/engines/engines.mjs';
-import { Processes } from '../app/engines/processes.mjs';
+import { interruptAll, Processes } from '../app/engines/processes.mjs';
 import { roads } from '../app/engines/roads.mjs';
 import { startStack } from '../app/engines/stack.mjs';
 import { root } from './run.mjs';
@@ -31,13 +31,20 @@ export async function enginesSmoke({ engines = Object.keys(ENGINES), log = conso
   if (present.length === 0) return 0;
 
   const processes = new Processes();
-  const stop = () => void processes.stopAll().then(() => process.exit(130));
+  let interrupted;
+  // Ends the browsers and the server; the waits on them then fail, and every cleanup runs.
+  const stop = (signal) => {
+    interrupted = signal;
+    log(`engines smoke: ${signal}, stopping`);
+    interruptAll();
+  };
   process.once('SIGINT', stop).once('SIGTERM', stop);
   let failed = 0;
   try {
     const stack = await startStack(processes, root);
     try {
       for (const engine of present) {
+        if (interrupted) break;
         if (!(await walkEngine(engine, stack, log))) failed += 1;
       }
     } finally {
@@ -50,6 +57,7 @@ export async function enginesSmoke({ engines = Object.keys(ENGINES), log = conso
     await processes.stopAll();
     process.off('SIGINT', stop).off('SIGTERM', stop);
   }
+  if (interrupted) return 130;
   return failed === 0 ? 0 : 1;
 }
 

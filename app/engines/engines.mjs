@@ -202,7 +202,11 @@ export const firefox = {
     await page.setViewport({ width: 360, height: 740 });
     /** @type {string[]} */
     const uncaught = [];
-    page.on('pageerror', (error) => uncaught.push(String(error)));
+    page.on('pageerror', (error) => {
+      // Firefox also reports here a load through the service worker that the page dropped: the
+      // tiles of a map taken down, the code a reloaded document had asked for.
+      if (!DROPPED_LOAD.test(error.message)) uncaught.push(String(error));
+    });
 
     const element = async (query) => {
       const found = await until(describe(query), async () => {
@@ -245,6 +249,9 @@ export const firefox = {
     };
   },
 };
+
+const DROPPED_LOAD =
+  /^Failed to load ‘[^’]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/;
 
 function firefoxPath(env = process.env) {
   if (env.FIREFOX_PATH) return executable(env.FIREFOX_PATH);

@@ -32,7 +32,8 @@ export function executable(name, env = process.env) {
   });
 }
 
-const GONE = /invalid session id|session deleted|Target closed|Browser closed|disconnected/i;
+const GONE =
+  /invalid session id|session deleted|Target closed|Browser closed|Connection closed|Request failed with error code ECONNREFUSED/i;
 
 /**
  * Polls until the check gives something truthy and returns it; throws after the timeout, naming
@@ -75,15 +76,24 @@ export function listening(port) {
   });
 }
 
+/** Every set of processes not yet stopped, for an interrupted run to end them all. */
+const live = new Set();
+
+/** Sends SIGTERM to everything started and not yet stopped; the runs' cleanups do the rest. */
+export function interruptAll() {
+  for (const processes of live) processes.signalAll('SIGTERM');
+}
+
 /** Started processes, each in its own process group so that its children end with it. */
 export class Processes {
   /** @type {{ name: string, child: import('node:child_process').ChildProcess, tail?: () => string }[]} */
   #started = [];
 
   constructor() {
-    // Last resort when the run itself is interrupted or throws past the cleanup.
-    this.onExit = () => this.killNow();
+    // Last resort when the run itself throws past the cleanup.
+    this.onExit = () => this.signalAll('SIGKILL');
     process.once('exit', this.onExit);
+    live.add(this);
   }
 
   /**
@@ -149,10 +159,11 @@ export class Processes {
       }),
     );
     process.off('exit', this.onExit);
+    live.delete(this);
   }
 
-  killNow() {
-    for (const { child } of this.#started) signal(child, 'SIGKILL');
+  signalAll(name) {
+    for (const { child } of this.#started) signal(child, name);
   }
 }
 

@@ -30,14 +30,20 @@ export async function startStack(processes, root) {
     env,
   });
   const direct = `http://127.0.0.1:${port}`;
-  await until(
-    'the server to answer',
-    async () => {
-      if (server.exited()) throw new Error(`the server stopped:\n${server.tail()}`);
-      return (await fetch(`${direct}/index.html`)).ok;
-    },
-    60_000,
-  );
+  try {
+    await until(
+      'the server to answer',
+      async () => {
+        if (server.exited()) throw new Error(`the server stopped:\n${server.tail()}`);
+        return (await fetch(`${direct}/index.html`)).ok;
+      },
+      60_000,
+    );
+  } catch (error) {
+    await gate.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     /** Where the browsers go: through the gate. */
     base,
