@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
+import { testServerEnv } from '../scripts/test-server-env.mjs';
 
 // One server for the run, on a free port with a fresh database; workers inherit the choice.
 process.env['E2E_PORT'] ??= execFileSync(process.execPath, [
@@ -46,17 +47,6 @@ export default defineConfig({
     url: `${baseURL}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: {
-      PORT: port,
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env['E2E_DATA_DIR'],
-      LOG_LEVEL: 'warn',
-      // Every test customer comes from this one address: per-address limits would trip on the suite.
-      REQUEST_LIMIT_PER_MINUTE: '100000',
-      MAPS_REQUEST_LIMIT_PER_MINUTE: '100000',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
-      RESET_MAX_REQUESTS_PER_ADDRESS: '100000',
-      CONNECTIONS_PER_ADDRESS: '100000',
-    },
+    env: testServerEnv(port, process.env['E2E_DATA_DIR']),
   },
 });

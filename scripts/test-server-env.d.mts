@@ -1,0 +1,1 @@
+export function testServerEnv(port: string | number, dataDir: string): Record<string, string>;
