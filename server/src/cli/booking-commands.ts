@@ -1,5 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
+import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
 import { checkEmail, checkMobile, checkName } from '../booking/account-rules.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import type { Command } from './commands.js';
@@ -115,24 +116,17 @@ export const assignCommand = dbCommand(
         'Usage: npm run ops -- assign BOOKING_CODE --driver ID --at LAT,LNG (decimal degrees)',
       );
     }
-    const driver = await db
-      .selectFrom('drivers')
-      .select('id')
-      .where('id', '=', driverId)
-      .executeTakeFirst();
-    if (!driver) return refuse(output, `There is no driver ${driverId}.`);
-    const booking = await db
-      .selectFrom('cab_bookings')
-      .select(['id', 'cancelled_at'])
-      .where('booking_code', '=', code)
-      .executeTakeFirst();
-    if (!booking) return refuse(output, `There is no cab booking ${code}.`);
-    if (booking.cancelled_at !== null) return refuse(output, `Cab booking ${code} is cancelled.`);
-    await db
-      .updateTable('cab_bookings')
-      .set({ driver_id: driverId, driver_lat: position.lat, driver_long: position.lng })
-      .where('id', '=', booking.id)
-      .execute();
+    const change = await assignDriver(db, code, driverId, position);
+    if (!change.done) {
+      return refuse(
+        output,
+        {
+          'no-driver': `There is no driver ${driverId}.`,
+          missing: `There is no cab booking ${code}.`,
+          cancelled: `Cab booking ${code} is cancelled.`,
+        }[change.reason],
+      );
+    }
     output.out(
       values['json']
         ? JSON.stringify({ booking_code: code, driver_id: driverId })
@@ -143,7 +137,7 @@ export const assignCommand = dbCommand(
 );
 
 export const statusCommand = dbCommand(
-  "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled)",
+  "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled); completed and cancelled are final",
   'status BOOKING_CODE 1|2|3|4',
   {},
   async (db, { values, positionals }, output) => {
@@ -152,12 +146,15 @@ export const statusCommand = dbCommand(
     if (code === undefined || positionals.length !== 2 || !/^[1-4]$/.test(value ?? '')) {
       return refuse(output, 'Usage: npm run ops -- status BOOKING_CODE 1|2|3|4');
     }
-    const { numUpdatedRows } = await db
-      .updateTable('driver_bookings')
-      .set({ status })
-      .where('booking_code', '=', code)
-      .executeTakeFirst();
-    if (numUpdatedRows === 0n) return refuse(output, `There is no driver booking ${code}.`);
+    const change = await setDriverBookingStatus(db, code, status);
+    if (!change.done) {
+      return refuse(
+        output,
+        change.reason === 'missing'
+          ? `There is no driver booking ${code}.`
+          : `Driver booking ${code} is ${change.reason}.`,
+      );
+    }
     output.out(
       values['json']
         ? JSON.stringify({ booking_code: code, status })
