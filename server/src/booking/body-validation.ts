@@ -19,6 +19,9 @@ const READ_BACK_MEMBERS = ['cust_name', 'pick_add', 'drop_add'];
 // well-formed, which SQLite and PostgreSQL would each store differently.
 const LONE_SURROGATE = /\p{Cs}/u;
 
+/** Far more than any of our bodies needs (they are flat objects). */
+const MAX_DEPTH = 32;
+
 type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
 
 /**
@@ -30,11 +33,29 @@ export function useStrictBodyValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => {
     const matchesSchema = ajv.compile(schema);
     const validate: Validator = (data) => {
+      // Checked first and without recursion: every later walk (the schema, the text checks, the
+      // key's hash) recurses, and a deep enough body would run it out of stack.
+      if (nestedDeeperThan(data, MAX_DEPTH)) {
+        validate.errors = [textError('depth', '')];
+        return false;
+      }
       validate.errors = matchesSchema(data) ? textErrors(data) : matchesSchema.errors;
       return validate.errors === null || validate.errors === undefined;
     };
     return validate;
   });
+}
+
+/** Whether arrays and objects sit more than `limit` levels deep, walked without recursion. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function textErrors(body: unknown): FastifySchemaValidationError[] | null {
@@ -76,6 +97,7 @@ export function describeBodyError(error: { validation: FastifySchemaValidationEr
   if (first.keyword === 'required') {
     return `The member ${String(first.params['missingProperty'])} is missing.`;
   }
+  if (first.keyword === 'depth') return 'The request body is nested too deeply.';
   if (first.keyword === 'wellFormed') {
     return member === ''
       ? 'The request body holds text that is not valid Unicode.'
