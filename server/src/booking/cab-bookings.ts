@@ -6,6 +6,7 @@ import { bookingEndpoint } from './store-booking.js';
 /** booking.php: a cab booking, stored once however often the app retries it. */
 export async function cabBookingRoutes(app: FastifyInstance): Promise<void> {
   bookingEndpoint(app, 'booking.php', {
+    kind: 'cab',
     // The schema holds the fixed choices and the one fare.
     problem: () => null,
     async store(trx, body, customerId, createdAt) {

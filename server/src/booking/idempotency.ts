@@ -28,6 +28,12 @@ export interface KeyedRequest {
 export type Once<A> =
   { kind: 'done'; answer: A } | { kind: 'replayed'; answer: A } | { kind: 'conflict' };
 
+/** What the work answers; a refusal is not kept under the key, so a later retry may book. */
+export interface Work<A> {
+  answer: A;
+  refused?: boolean;
+}
+
 /**
  * Runs the work in one transaction, once per customer and key: its writes and the key's record
  * with its answer commit together; a repeat of the same request gets the stored answer and does
@@ -36,12 +42,12 @@ export type Once<A> =
 export async function runOnce<A extends object>(
   db: Db,
   keyed: KeyedRequest | undefined,
-  work: (trx: Transaction<Database>) => Promise<A>,
+  work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        if (keyed === undefined) return { kind: 'done', answer: await work(trx) };
+        if (keyed === undefined) return { kind: 'done', answer: (await work(trx)).answer };
         return onceInTransaction(trx, keyed, work);
       });
     } catch (error) {
@@ -53,7 +59,7 @@ export async function runOnce<A extends object>(
 async function onceInTransaction<A extends object>(
   trx: Transaction<Database>,
   { customerId, key, request, now }: KeyedRequest,
-  work: (trx: Transaction<Database>) => Promise<A>,
+  work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
   const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('hex');
   const expired = new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
@@ -72,7 +78,8 @@ async function onceInTransaction<A extends object>(
     if (earlier.request_hash !== requestHash) return { kind: 'conflict' };
     return { kind: 'replayed', answer: JSON.parse(earlier.answer) as A };
   }
-  const answer = await work(trx);
+  const { answer, refused } = await work(trx);
+  if (refused === true) return { kind: 'done', answer };
   // A concurrent request with this key that committed first makes this insert fail; the retry
   // then finds its answer.
   await trx

@@ -2,6 +2,7 @@ import type { AnswerData, RequestBody } from '@yatri/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.js';
+import { bookingLimitProblem, type BookingKind } from '../bookings/customer-limits.js';
 import { requireCustomer } from '../plugins/auth.js';
 import { isCalendarDay } from './booking-code.js';
 import { idempotencyKeyOf, runOnce } from './idempotency.js';
@@ -10,6 +11,7 @@ import { postEndpoint } from './route.js';
 type BookingEndpoint = 'booking.php' | 'driver_booking.php';
 
 interface Booking<E extends BookingEndpoint> {
+  kind: BookingKind;
   /** A sentence for what is wrong with the body beyond its schema, or null. */
   problem: (body: RequestBody<E>) => string | null;
   /** Writes the booking in the transaction; resolves to the success sentence and the receipt. */
@@ -48,13 +50,21 @@ export function bookingEndpoint<E extends BookingEndpoint>(
         ? undefined
         : { customerId: check.customerId, key, request: { endpoint, body }, now };
     const outcome = await runOnce(app.db, keyed, async (trx) => {
+      const limit = await bookingLimitProblem(
+        trx,
+        booking.kind,
+        check.customerId,
+        now,
+        app.config.bookings,
+      );
+      if (limit !== null) return { answer: answer(429, limit), refused: true };
       const { message, receipt } = await booking.store(
         trx,
         body,
         check.customerId,
         new Date(now).toISOString(),
       );
-      return answer(200, message, receipt);
+      return { answer: answer(200, message, receipt) };
     });
     if (outcome.kind === 'conflict') {
       return answer(422, 'This Idempotency-Key was already used for another booking.');

@@ -16,7 +16,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   postEndpoint(app, 'cab_booking_details_by_cust_id.php', async (request, answer) => {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
-    const rows = await listCabBookings(db, check.customerId);
+    const rows = await listCabBookings(db, check.customerId, config.bookings.listLength);
     const cab_booking = rows.map((row): CabBookingRecord => ({
       id: row.id,
       booking_code: row.booking_code,
@@ -48,7 +48,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   postEndpoint(app, 'driver_booking_details_by_cust_id.php', async (request, answer) => {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
-    const rows = await listDriverBookings(db, check.customerId);
+    const rows = await listDriverBookings(db, check.customerId, config.bookings.listLength);
     const list = rows.map((row): DriverBookingRecord => ({
       id: row.id,
       booking_code: row.booking_code,

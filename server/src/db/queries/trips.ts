@@ -1,7 +1,7 @@
 import type { Db } from '../database.js';
 
-/** A customer's cab bookings that stand, newest first, with their driver where one is assigned. */
-export function listCabBookings(db: Db, customerId: number) {
+/** A customer's most recent cab bookings that stand, newest first, with their driver where one is assigned. */
+export function listCabBookings(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('cab_bookings')
     .leftJoin('drivers', 'drivers.id', 'cab_bookings.driver_id')
@@ -29,15 +29,17 @@ export function listCabBookings(db: Db, customerId: number) {
     .where('cab_bookings.customer_id', '=', customerId)
     .where('cab_bookings.cancelled_at', 'is', null)
     .orderBy('cab_bookings.id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** A customer's driver bookings of every status, newest first. */
-export function listDriverBookings(db: Db, customerId: number) {
+/** A customer's most recent driver bookings of every status, newest first. */
+export function listDriverBookings(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('driver_bookings')
     .selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
