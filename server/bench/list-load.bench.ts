@@ -22,7 +22,7 @@ import {
 
 const BOOKINGS_EACH_KIND = 10_000;
 const LISTERS = 30;
-const BOOKINGS_MEASURED = 100;
+const BOOKINGS_MEASURED = 20;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;

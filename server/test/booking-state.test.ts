@@ -10,7 +10,8 @@ let t: TestApp;
 let c: LoggedIn;
 let driverId: number;
 beforeAll(async () => {
-  t = await createTestApp();
+  // One customer books every round.
+  t = await createTestApp({ BOOKINGS_PER_HOUR: '1000', OPEN_BOOKINGS_PER_CUSTOMER: '1000' });
   c = await registerAndLogin(t.app);
   const added = await ops(
     'driver',

@@ -12,9 +12,11 @@ const ajv = new Ajv({
   allowUnionTypes: true,
 });
 
-// Names and places that people read back (lists, the driver's screen); other text may hold anything
-// well-formed.
-const READ_BACK_MEMBERS = ['cust_name', 'pick_add', 'drop_add'];
+// Texts that people read back (lists, the profile, the driver's screen); other text may hold
+// anything well-formed. Addresses may run over several lines, with tabs.
+const READ_BACK_MEMBERS = ['cust_name', 'email', 'pick_add', 'drop_add', 'kilometers', 'duration'];
+const MULTI_LINE_MEMBERS = ['pick_add', 'drop_add'];
+const LINE_BREAKS_AND_TABS = /\r\n|[\n\t]/g;
 // In a u-flag pattern \p{Cs} matches only a surrogate without its pair: text that is not
 // well-formed, which SQLite and PostgreSQL would each store differently.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -65,7 +67,10 @@ function textErrors(body: unknown): FastifySchemaValidationError[] | null {
   const record = body as Record<string, unknown>;
   const name = READ_BACK_MEMBERS.find((member) => {
     const value = record[member];
-    return typeof value === 'string' && hasHiddenCharacters(value);
+    if (typeof value !== 'string') return false;
+    return hasHiddenCharacters(
+      MULTI_LINE_MEMBERS.includes(member) ? value.replace(LINE_BREAKS_AND_TABS, ' ') : value,
+    );
   });
   return name === undefined ? null : [textError('visibleText', `/${name}`)];
 }

@@ -20,8 +20,8 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null | undef
 export interface KeyedRequest {
   customerId: number;
   key: string;
-  /** What the key stands for (the endpoint and its body); another request under it is refused. */
-  request: unknown;
+  /** What the key stands for, in one canonical text; another request under it is refused. */
+  request: string;
   now: number;
 }
 
@@ -44,6 +44,7 @@ export async function runOnce<A extends object>(
   keyed: KeyedRequest | undefined,
   work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
+  if (keyed !== undefined) await sweepIfDue(db, keyed.now);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
@@ -56,12 +57,28 @@ export async function runOnce<A extends object>(
   }
 }
 
+// Each process sweeps every expired key, whoever made it, now and then: a customer who stops
+// booking would otherwise keep their keys for ever.
+const SWEEP_EVERY_MS = 60 * 1000;
+const lastSweeps = new WeakMap<Db, number>();
+
+/** Outside the booking's transaction: a sweep deletes rows that parallel transactions may hold. */
+async function sweepIfDue(db: Db, now: number): Promise<void> {
+  const last = lastSweeps.get(db);
+  if (last !== undefined && now - last < SWEEP_EVERY_MS) return;
+  lastSweeps.set(db, now);
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString())
+    .execute();
+}
+
 async function onceInTransaction<A extends object>(
   trx: Transaction<Database>,
   { customerId, key, request, now }: KeyedRequest,
   work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
-  const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('hex');
+  const requestHash = createHash('sha256').update(request).digest('hex');
   const expired = new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
   await trx
     .deleteFrom('idempotency_keys')

@@ -1,7 +1,13 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
 import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
-import { checkEmail, checkMobile, checkName } from '../booking/account-rules.js';
+import {
+  checkEmail,
+  checkMobile,
+  checkName,
+  hasHiddenCharacters,
+} from '../booking/account-rules.js';
+import type { Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import type { Command } from './commands.js';
 
@@ -27,6 +33,7 @@ function dbCommand(
     db: Db,
     args: { values: Record<string, string | boolean | undefined>; positionals: string[] },
     output: Context['output'],
+    config: Config,
   ) => Promise<number>,
 ): Command {
   return {
@@ -45,10 +52,11 @@ function dbCommand(
         output.err(`Usage: npm run ops -- ${usage}`);
         return 2;
       }
-      const db = openDatabase(config().database);
+      const settings = config();
+      const db = openDatabase(settings.database);
       try {
         await migrateToLatest(db);
-        return await run(db, args, output);
+        return await run(db, args, output, settings);
       } finally {
         await db.destroy();
       }
@@ -71,7 +79,7 @@ export const driverCommand = dbCommand(
     email: { type: 'string' },
     image: { type: 'string' },
   },
-  async (db, { values, positionals }, output) => {
+  async (db, { values, positionals }, output, config) => {
     const [action] = positionals;
     const { name = '', phone = '', email = '', image } = values as Record<string, string>;
     if (action !== 'add' || positionals.length !== 1) {
@@ -84,7 +92,7 @@ export const driverCommand = dbCommand(
       checkName(name) ??
       checkMobile(phone) ??
       checkEmail(email) ??
-      (image === undefined ? null : checkImage(image));
+      (image === undefined ? null : checkImage(image, config.publicBaseUrl));
     if (problem !== null) return refuse(output, problem);
     const { id } = await db
       .insertInto('drivers')
@@ -92,7 +100,7 @@ export const driverCommand = dbCommand(
         name: name.trim(),
         phone_no: phone,
         email_id: email,
-        driver_image: image ?? null,
+        driver_image: image === undefined ? null : imageAddress(image, config.publicBaseUrl),
         created_at: new Date().toISOString(),
       })
       .returning('id')
@@ -215,14 +223,27 @@ export const bookingsCommand = dbCommand(
   },
 );
 
-function checkImage(url: string): string | null {
+const IMAGE_RULE = 'The image must be an https address or a path on this server.';
+
+/**
+ * A driver's picture is shown inside the app, whose pages are served over https: an http one
+ * would be blocked or shown as insecure. A path on this server (or its own address) is fine.
+ */
+function checkImage(address: string, publicBaseUrl: string): string | null {
+  if (/^\/(?![/\\])/.test(address)) return hasHiddenCharacters(address) ? IMAGE_RULE : null;
   try {
-    return ['http:', 'https:'].includes(new URL(url).protocol)
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.origin === new URL(publicBaseUrl).origin
       ? null
-      : 'The image must be an http or https address.';
+      : IMAGE_RULE;
   } catch {
-    return 'The image must be an http or https address.';
+    return IMAGE_RULE;
   }
+}
+
+/** A path on this server as the full address the app loads it from. */
+function imageAddress(address: string, publicBaseUrl: string): string {
+  return address.startsWith('/') ? `${publicBaseUrl}${address}` : address;
 }
 
 function parsePosition(text: string): { lat: number; lng: number } | undefined {
