@@ -48,6 +48,10 @@ const server = spawn(process.execPath, ['dist/main.js'], {
     STATIC_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     REQUEST_LIMIT_PER_MINUTE: '1000000',
+    // The client's pool may open more than the default cap of connections from one address.
+    CONNECTIONS_PER_ADDRESS: '1000',
+    // The other customer books 40 times in a minute.
+    BOOKINGS_PER_HOUR: '1000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -153,7 +157,7 @@ try {
       times.push(performance.now() - started);
       if (answer.body['Status'] !== 200)
         throw new Error(`booking refused: ${JSON.stringify(answer.body)}`);
-      // The other customer stays under the per-customer limits: each booking is cancelled again.
+      // Each is cancelled again, so that the other customer's open bookings stay few.
       const { id } = answer.body['Data'] as { id: number };
       await call('ride_cancel.php', { id, cust_id: other.cust_id }, other.token);
     }
@@ -167,10 +171,16 @@ try {
   report('quiet', await bookingTimes());
   let listing = true;
   let lists = 0;
+  const listErrors = new Map<string, number>();
   const listers = Array.from({ length: LISTERS }, async () => {
     while (listing) {
-      await call('cab_booking_details_by_cust_id.php', { cust_id: heavy.cust_id }, heavy.token);
-      lists++;
+      try {
+        await call('cab_booking_details_by_cust_id.php', { cust_id: heavy.cust_id }, heavy.token);
+        lists++;
+      } catch (error) {
+        const cause = String((error as { cause?: { code?: string } }).cause?.code ?? error);
+        listErrors.set(cause, (listErrors.get(cause) ?? 0) + 1);
+      }
     }
   });
   const started = performance.now();
@@ -179,7 +189,8 @@ try {
   await Promise.all(listers);
   report(`${LISTERS} connections listing`, loaded);
   console.log(
-    `lists answered meanwhile: ${((lists / (performance.now() - started)) * 1000).toFixed(0)}/s`,
+    `lists answered meanwhile: ${((lists / (performance.now() - started)) * 1000).toFixed(0)}/s; ` +
+      `failed: ${JSON.stringify(Object.fromEntries(listErrors))}`,
   );
 } finally {
   server.kill();
