@@ -5,6 +5,7 @@ import {
   expectAccessible,
   field,
   logIn,
+  openMenu,
   ops,
   registerCustomer,
   snapshot,
@@ -134,5 +135,52 @@ test.describe('hiring a driver', () => {
     expect(stored).toHaveLength(1);
     const { cust_id: _id, ...members } = body;
     expect(stored[0]).toMatchObject({ ...members, days: null });
+  });
+});
+
+test.describe('an address over several lines', () => {
+  test('is booked and shows in the trip history as typed', async ({ page, request }) => {
+    // The browser names any policy feature it does not know, or one our own code is refused.
+    const policyWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (/Unrecognized feature|Permissions policy violation/.test(message.text())) {
+        policyWarnings.push(message.text());
+      }
+    });
+    const customer = await registerCustomer(request);
+    await page.goto('/');
+    await logIn(page, customer);
+    await page.getByRole('button', { name: 'Hire Driver' }).click();
+    await choose(page, 'Select Mode:', 'Local');
+    const address = page.getByRole('textbox', { name: 'Enter Pickup Address:' });
+    await address.click();
+    await page.keyboard.type('Flat 4, 2nd floor');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('MG Road');
+    await expect(address).toHaveValue('Flat 4, 2nd floor\nMG Road');
+    await choose(page, 'Vechicle Type:', 'Sedan');
+    await chooseDayAndTime(page, 'page-selectdriver');
+    await choose(page, 'How Many Hours? You need the Driver', '4');
+    await page.getByRole('button', { name: 'Request Driver' }).click();
+    await expect(page.getByText('Thank You for Booking')).toBeVisible();
+    await page.getByRole('button', { name: 'Ok' }).click();
+
+    const [stored] = driverBookingsOf(customer.mob_num);
+    expect(stored).toMatchObject({ pick_add: 'Flat 4, 2nd floor\nMG Road' });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'My Trips' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Driver Booking' }).click();
+    const card = page
+      .locator('page-mytrips article')
+      .filter({ hasText: String(stored?.['booking_code']) });
+    const pickup = card.locator('p.place .address');
+    await expect(pickup).toBeVisible();
+    // The rendered text, as a reader sees it: the line break kept.
+    expect(await pickup.evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      'Flat 4, 2nd floor\nMG Road',
+    );
+    await snapshot(page, 'mytrips-multi-line-address');
+    expect(policyWarnings).toEqual([]);
   });
 });

@@ -159,6 +159,12 @@ async function postBooking(
   return json.Data.booking_code;
 }
 
+/** A week from today in India, as the app writes a day ("2027-3-7"): never past, never far. */
+function weekAhead(): string {
+  const day = new Date(Date.now() + (5.5 + 7 * 24) * 60 * 60 * 1000);
+  return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}`;
+}
+
 /** A daily one-way Mini ride from Koramangala, as the ride planner sends it. */
 export function bookCab(
   request: APIRequestContext,
@@ -170,7 +176,7 @@ export function bookCab(
     drop_add: drop,
     mode: 'Daily Rides >',
     amount: '2000',
-    booking_date: '2027-3-7',
+    booking_date: weekAhead(),
     booking_time: '18:45',
     kilometers: '9.8 km',
     duration: '31 mins',
@@ -190,7 +196,7 @@ export function hireDriver(
     amount: '400',
     pick_add: pickup,
     vehi_type: 'Sedan',
-    booking_date: '2027-3-7',
+    booking_date: weekAhead(),
     booking_time: '18:45',
     duration: '8',
     mode: 'Local',

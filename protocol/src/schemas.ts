@@ -66,7 +66,8 @@ export const CabBookingRequest = Type.Object({
 export const DriverBookingRequest = Type.Object({
   cust_id: CustId,
   amount: Type.String({ maxLength: 10 }),
-  pick_add: Type.String({ minLength: 1, maxLength: MAX_TEXT_LENGTH }),
+  // May be blank: the operator then calls the customer for the address.
+  pick_add: Text(),
   vehi_type: Type.Enum(DRIVER_VEHICLE_TYPES),
   booking_date: Type.String({ pattern: BOOKING_DATE_PATTERN }),
   booking_time: Type.String({ pattern: BOOKING_TIME_PATTERN }),

@@ -46,6 +46,15 @@ export interface Config {
     /** The same over the map stand-in, which a map screen asks dozens of tiles at a time. */
     mapsRequestsPerAddress: LimitConfig;
   };
+  /** What one customer may hold, per kind of booking (cab, driver). */
+  bookings: {
+    /** New bookings in any hour. */
+    perHour: number;
+    /** Bookings still waiting for the operator: cabs without a driver, driver hires not yet done. */
+    openAtOnce: number;
+    /** The most recent bookings a list answer holds. */
+    listLength: number;
+  };
   resetLinkLifetimeMs: number;
   /**
    * Signs the reset page's form. Unset, each process makes a random one: a form then does not
@@ -186,6 +195,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         max: int('MAPS_REQUEST_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
         windowMs: MINUTE,
       },
+    },
+    // Far above what a real customer books; they stop one account from filling the tables.
+    bookings: {
+      perHour: int('BOOKINGS_PER_HOUR', 30, 1, 1_000_000),
+      openAtOnce: int('OPEN_BOOKINGS_PER_CUSTOMER', 100, 1, 1_000_000),
+      listLength: int('BOOKING_LIST_LENGTH', 200, 1, 100_000),
     },
     resetLinkLifetimeMs: int('RESET_LINK_MINUTES', 20, 1, 24 * 60) * MINUTE,
     resetFormKey: secretKey('RESET_FORM_KEY', read('RESET_FORM_KEY')),

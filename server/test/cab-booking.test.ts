@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cabBookingBody, ROUTE_ESTIMATES } from './helpers/booking-bodies.js';
+import { CAB_DAY, cabBookingBody, ROUTE_ESTIMATES } from './helpers/booking-bodies.js';
 import { anyNumber, textMatching } from './helpers/matchers.js';
 import { registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
@@ -60,7 +60,7 @@ describe('booking.php', () => {
       drop_add: 'Whitefield, Bengaluru',
       mode: 'Out Station >',
       amount: '2000',
-      booking_date: '2027-1-1',
+      booking_date: CAB_DAY,
       booking_time: '09:30',
       kilometers: '14.2 km',
       duration: '39 mins',

@@ -79,6 +79,9 @@ async function start(): Promise<Running> {
     STATIC_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'error',
     REQUEST_LIMIT_PER_MINUTE: '1000000',
+    // Each client books hundreds.
+    BOOKINGS_PER_HOUR: '1000000',
+    OPEN_BOOKINGS_PER_CUSTOMER: '1000000',
   };
   delete env['DATABASE_URL'];
   if (databaseUrl) env['DATABASE_URL'] = databaseUrl;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driverBookingBody } from './helpers/booking-bodies.js';
+import { DRIVER_DAY, driverBookingBody } from './helpers/booking-bodies.js';
 import { anyNumber, textMatching } from './helpers/matchers.js';
 import { registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -65,7 +65,7 @@ describe('driver_booking.php', () => {
       {
         pick_add: '14 Outer Ring Road, Bellandur',
         vehi_type: 'Sedan',
-        booking_date: '2027-3-7',
+        booking_date: DRIVER_DAY,
         booking_time: '18:45',
         status: 1,
         ...stored,
@@ -89,7 +89,6 @@ describe('driver_booking.php', () => {
     ['an hour count off the table', { duration: '5', amount: '400' }],
     ['an unknown vehicle', { vehi_type: 'Bus' }],
     ['an unknown mode', { mode: 'Outstation' }],
-    ['an empty address', { pick_add: '' }],
     ['an address of 501 characters', { pick_add: 'x'.repeat(501) }],
     ['a day that does not exist', { booking_date: '2027-2-29' }],
     ['a time with seconds', { booking_time: '18:45:00' }],

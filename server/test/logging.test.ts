@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cabBookingBody } from './helpers/booking-bodies.js';
 import { RecordingSmsSender } from './helpers/fake-sms.js';
 import { post, registerAndLogin } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -69,5 +70,54 @@ describe('the server log', () => {
     ]);
     for (const line of written) expect(line['responseTime']).toEqual(expect.any(Number));
     expect(lines.slice(from).join('')).not.toContain('kept-out');
+  });
+
+  it.each([
+    ['a booking with a deeply nested extra member', 'booking.php', 20_000, false],
+    ['a keyed booking with a deeply nested extra member', 'booking.php', 5_000, true],
+    ['a list request nested very deeply', 'cab_booking_details_by_cust_id.php', 200_000, false],
+    ['a booking nested one level too deep', 'booking.php', 32, true],
+  ] as const)(
+    'refuses %s in the envelope, with one log line',
+    async (_case, endpoint, levels, keyed) => {
+      const customer = await registerAndLogin(t.app);
+      const nested = `${'['.repeat(levels)}${']'.repeat(levels)}`;
+      const body = JSON.stringify(
+        endpoint === 'booking.php'
+          ? cabBookingBody(customer.cust_id)
+          : { cust_id: customer.cust_id },
+      ).replace(/^\{/, `{"extra":${nested},`);
+      const from = lines.length;
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/admin/web_services/${endpoint}`,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${customer.token}`,
+          ...(keyed ? { 'idempotency-key': `deep-${levels}` } : {}),
+        },
+        payload: body,
+      });
+      expect([response.statusCode, response.json()]).toEqual([
+        200,
+        { Status: 400, Message: 'The request body is nested too deeply.' },
+      ]);
+      const written = lines.slice(from);
+      expect(written).toHaveLength(1);
+      expect(written[0]).not.toContain('"err"');
+    },
+  );
+
+  it('accepts an extra member nested as deep as allowed', async () => {
+    const customer = await registerAndLogin(t.app);
+    const answer = await post(
+      t.app,
+      'booking.php',
+      cabBookingBody(customer.cust_id, {
+        extra: JSON.parse(`${'['.repeat(31)}${']'.repeat(31)}`) as unknown,
+      }),
+      { token: customer.token },
+    );
+    expect(answer.body).toMatchObject({ Status: 200 });
   });
 });

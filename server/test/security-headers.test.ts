@@ -64,8 +64,19 @@ describe('security headers', () => {
       'x-frame-options': 'DENY',
     });
     expect(String(headers['permissions-policy']).split(', ')).toEqual(
-      expect.arrayContaining(['geolocation=(self)', 'camera=()', 'microphone=()', 'payment=()']),
+      expect.arrayContaining([
+        'geolocation=(self)',
+        // The location plugin's orientation listener needs these.
+        'accelerometer=(self)',
+        'gyroscope=(self)',
+        'magnetometer=(self)',
+        'camera=()',
+        'microphone=()',
+        'payment=()',
+      ]),
     );
+    // Chromium warns on every load about a feature it does not know.
+    expect(String(headers['permissions-policy'])).not.toContain('bluetooth');
     const csp = policy(headers['content-security-policy']);
     expect(csp).toMatchObject({
       'default-src': ["'self'"],

@@ -106,14 +106,19 @@ describe('text that is not well-formed Unicode', () => {
   });
 });
 
-describe('names that people read back', () => {
-  const NAME_MEMBERS: [Endpoint, string][] = [
+describe('texts that people read back', () => {
+  const READ_BACK_MEMBERS: [Endpoint, string][] = [
     ['register.php', 'cust_name'],
+    ['register.php', 'email'],
     ['edit.php', 'cust_name'],
+    ['edit.php', 'email'],
     ['booking.php', 'pick_add'],
     ['booking.php', 'drop_add'],
+    ['booking.php', 'kilometers'],
+    ['booking.php', 'duration'],
     ['driver_booking.php', 'pick_add'],
   ];
+  const ADDRESSES = ['pick_add', 'drop_add'];
   const HIDDEN: [string, string][] = [
     ['right-to-left override', 'Asha \u202eoaR'],
     ['bidirectional isolate', 'Asha \u2067Rao\u2069'],
@@ -121,11 +126,19 @@ describe('names that people read back', () => {
     ['byte order mark', '\ufeffAsha'],
     ['line separator', 'Asha\u2028Rao'],
     ['paragraph separator', 'Asha\u2029Rao'],
-    ['new line', 'Asha\nRao'],
     ['zero-width joiner at the edge', '\u200dAsha'],
+    ['NUL', 'Asha\u0000Rao'],
+    ['carriage return alone', 'Asha\rRao'],
   ];
-  const cases = NAME_MEMBERS.flatMap(([endpoint, member]) =>
-    HIDDEN.map(([what, value]) => [endpoint, member, what, value] as const),
+  // Addresses may run over several lines; nothing else may.
+  const LINE_BREAKS: [string, string][] = [
+    ['new line', 'Asha\nRao'],
+    ['tab', 'Asha\tRao'],
+  ];
+  const cases = READ_BACK_MEMBERS.flatMap(([endpoint, member]) =>
+    [...HIDDEN, ...(ADDRESSES.includes(member) ? [] : LINE_BREAKS)].map(
+      ([what, value]) => [endpoint, member, what, value] as const,
+    ),
   );
 
   it.each(cases)('%s refuses in %s a %s', async (endpoint, member, _what, value) => {
@@ -137,7 +150,7 @@ describe('names that people read back', () => {
   });
 
   it('stores no booking whose place was refused', async () => {
-    const body = { ...validBody('booking.php'), pick_add: 'Bellandur\u202e' };
+    const body = { ...validBody('booking.php'), pick_add: 'Refused place\u202e' };
     expect(await refusal('booking.php', body)).toMatchObject({ code: 400 });
     const list = await post(
       t.app,
@@ -145,7 +158,33 @@ describe('names that people read back', () => {
       { cust_id: customer.cust_id },
       { token: customer.token },
     );
-    expect(list.raw).not.toContain('Bellandur');
+    expect(list.raw).not.toContain('Refused place');
+  });
+
+  it.each([
+    ['booking.php', 'pick_add', 'cab_booking_details_by_cust_id.php'],
+    ['booking.php', 'drop_add', 'cab_booking_details_by_cust_id.php'],
+    ['driver_booking.php', 'pick_add', 'driver_booking_details_by_cust_id.php'],
+  ] as const)('%s keeps the lines and tabs of %s, a CRLF as LF', async (endpoint, member, list) => {
+    const typed = 'Flat 4, 2nd floor\r\nMG Road\n\tnear the temple';
+    const booked = await post(
+      t.app,
+      endpoint,
+      { ...validBody(endpoint), [member]: typed },
+      { token: customer.token },
+    );
+    expect(booked.body).toMatchObject({ Status: 200 });
+    const { id } = booked.body['Data'] as { id: number };
+    const answer = await post(
+      t.app,
+      list,
+      { cust_id: customer.cust_id },
+      { token: customer.token },
+    );
+    const data = answer.body['Data'] as
+      Record<string, unknown>[] | { cab_booking: Record<string, unknown>[] };
+    const record = (Array.isArray(data) ? data : data.cab_booking).find((b) => b['id'] === id);
+    expect(record?.[member]).toBe('Flat 4, 2nd floor\nMG Road\n\tnear the temple');
   });
 
   it.each([
@@ -159,11 +198,10 @@ describe('names that people read back', () => {
       cust_name: name,
     });
     expect(answer.body).toMatchObject({ status: 200 });
-    // A free-text member that is no name may hold a format character.
     const hire = await post(
       t.app,
       'booking.php',
-      { ...validBody('booking.php'), pick_add: name, duration: '39\u200b mins' },
+      { ...validBody('booking.php'), pick_add: name },
       { token: customer.token },
     );
     expect(hire.body).toMatchObject({ Status: 200 });

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from '../src/cli/commands.js';
 import { commands } from '../src/cli/registry.js';
-import { cabBookingBody, driverBookingBody } from './helpers/booking-bodies.js';
+import {
+  CAB_DAY,
+  cabBookingBody,
+  DRIVER_DAY,
+  driverBookingBody,
+} from './helpers/booking-bodies.js';
 import { post, registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { textMatching } from './helpers/matchers.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -97,7 +102,7 @@ describe('the booking lists', () => {
           {
             id: first.id,
             booking_code: first.booking_code,
-            booking_date: '2027-1-1',
+            booking_date: CAB_DAY,
             booking_time: '09:30',
             pick_add: 'First pickup',
             drop_add: 'Whitefield, Bengaluru',
@@ -118,7 +123,7 @@ describe('the booking lists', () => {
         {
           id: hire.id,
           booking_code: hire.booking_code,
-          date: '2027-3-7',
+          date: DRIVER_DAY,
           time: '18:45',
           pick_add: '14 Outer Ring Road',
           amount: '400',
@@ -297,6 +302,25 @@ describe('operator commands', () => {
       1,
       /http/,
     ],
+    ...['http://pics.example.in/ravi.jpg', '//pics.example.in/ravi.jpg', 'javascript:alert(1)'].map(
+      (image) =>
+        [
+          [
+            'driver',
+            'add',
+            '--name',
+            'Ravi',
+            '--phone',
+            '9876501234',
+            '--email',
+            'r@x.in',
+            '--image',
+            image,
+          ],
+          1,
+          /https address or a path on this server/,
+        ] as [string[], number, RegExp],
+    ),
     [['driver', 'remove'], 1, /Usage/],
     [['driver', 'add', '--colour', 'red'], 2, /Unknown option/],
     [
@@ -312,6 +336,21 @@ describe('operator commands', () => {
     const result = await ops(...argv);
     expect(result.code).toBe(code);
     expect(result.err.join('\n')).toMatch(message);
+  });
+
+  it.each([
+    ['https://pics.example.in/ravi.jpg', 'https://pics.example.in/ravi.jpg'],
+    ['/admin/drivers/ravi.jpg', 'https://cabs.example.in/admin/drivers/ravi.jpg'],
+    [
+      'https://cabs.example.in/admin/drivers/ravi.jpg',
+      'https://cabs.example.in/admin/drivers/ravi.jpg',
+    ],
+  ])('takes the picture %s and shows it as %s', async (image, shown) => {
+    const c = await registerAndLogin(t.app);
+    const booking = await bookCab(c);
+    const driver = await addDriver('--image', image);
+    await ops('assign', booking.booking_code, '--driver', String(driver), '--at', '12.9,77.6');
+    expect(await cabCards(c)).toMatchObject([{ driver_details: { driver_image: shown } }]);
   });
 
   it("lists one customer's bookings of both kinds with their state", async () => {

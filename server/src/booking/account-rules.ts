@@ -2,7 +2,6 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 
 // Checks of what a customer typed. Each returns the sentence to answer, or null when the value passes.
 
-const CONTROL_CHARACTERS = /\p{Cc}/u;
 // What a reader cannot see, or what reorders or breaks the line: controls, format characters
 // (bidirectional overrides, zero-width spaces) and line or paragraph separators.
 const HIDDEN_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/u;
@@ -39,7 +38,7 @@ export function hasHiddenCharacters(value: string): boolean {
 export function checkEmail(value: string): string | null {
   const plausible =
     value.length <= MAX_EMAIL_LENGTH &&
-    !CONTROL_CHARACTERS.test(value) &&
+    !hasHiddenCharacters(value) &&
     /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
   return plausible ? null : 'Enter a valid e-mail address.';
 }

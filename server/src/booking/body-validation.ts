@@ -12,12 +12,17 @@ const ajv = new Ajv({
   allowUnionTypes: true,
 });
 
-// Names and places that people read back (lists, the driver's screen); other text may hold anything
-// well-formed.
-const READ_BACK_MEMBERS = ['cust_name', 'pick_add', 'drop_add'];
+// Texts that people read back (lists, the profile, the driver's screen); other text may hold
+// anything well-formed. Addresses may run over several lines, with tabs.
+const READ_BACK_MEMBERS = ['cust_name', 'email', 'pick_add', 'drop_add', 'kilometers', 'duration'];
+const MULTI_LINE_MEMBERS = ['pick_add', 'drop_add'];
+const LINE_BREAKS_AND_TABS = /\r\n|[\n\t]/g;
 // In a u-flag pattern \p{Cs} matches only a surrogate without its pair: text that is not
 // well-formed, which SQLite and PostgreSQL would each store differently.
 const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Far more than any of our bodies needs (they are flat objects). */
+const MAX_DEPTH = 32;
 
 type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
 
@@ -30,11 +35,29 @@ export function useStrictBodyValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => {
     const matchesSchema = ajv.compile(schema);
     const validate: Validator = (data) => {
+      // Checked first and without recursion: every later walk (the schema, the text checks, the
+      // key's hash) recurses, and a deep enough body would run it out of stack.
+      if (nestedDeeperThan(data, MAX_DEPTH)) {
+        validate.errors = [textError('depth', '')];
+        return false;
+      }
       validate.errors = matchesSchema(data) ? textErrors(data) : matchesSchema.errors;
       return validate.errors === null || validate.errors === undefined;
     };
     return validate;
   });
+}
+
+/** Whether arrays and objects sit more than `limit` levels deep, walked without recursion. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function textErrors(body: unknown): FastifySchemaValidationError[] | null {
@@ -44,7 +67,10 @@ function textErrors(body: unknown): FastifySchemaValidationError[] | null {
   const record = body as Record<string, unknown>;
   const name = READ_BACK_MEMBERS.find((member) => {
     const value = record[member];
-    return typeof value === 'string' && hasHiddenCharacters(value);
+    if (typeof value !== 'string') return false;
+    return hasHiddenCharacters(
+      MULTI_LINE_MEMBERS.includes(member) ? value.replace(LINE_BREAKS_AND_TABS, ' ') : value,
+    );
   });
   return name === undefined ? null : [textError('visibleText', `/${name}`)];
 }
@@ -76,6 +102,7 @@ export function describeBodyError(error: { validation: FastifySchemaValidationEr
   if (first.keyword === 'required') {
     return `The member ${String(first.params['missingProperty'])} is missing.`;
   }
+  if (first.keyword === 'depth') return 'The request body is nested too deeply.';
   if (first.keyword === 'wellFormed') {
     return member === ''
       ? 'The request body holds text that is not valid Unicode.'

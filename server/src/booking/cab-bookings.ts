@@ -6,8 +6,9 @@ import { bookingEndpoint } from './store-booking.js';
 /** booking.php: a cab booking, stored once however often the app retries it. */
 export async function cabBookingRoutes(app: FastifyInstance): Promise<void> {
   bookingEndpoint(app, 'booking.php', {
-    // The schema holds the fixed choices and the one fare.
-    problem: () => null,
+    kind: 'cab',
+    // The schema holds the fixed choices and the one fare; a cab is sent to a place.
+    problem: (body) => (body.pick_add === '' ? 'The member pick_add may not be empty.' : null),
     async store(trx, body, customerId, createdAt) {
       const booking_code = newBookingCode('CB');
       const id = await insertCabBooking(trx, {

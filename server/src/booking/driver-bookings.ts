@@ -7,6 +7,7 @@ import { bookingEndpoint } from './store-booking.js';
 /** driver_booking.php: a driver for the customer's own vehicle, stored once per request. */
 export async function driverBookingRoutes(app: FastifyInstance): Promise<void> {
   bookingEndpoint(app, 'driver_booking.php', {
+    kind: 'driver',
     problem(body) {
       const fare = driverFare(body.duration, body.days);
       if (fare === undefined) return 'The member duration or days is missing.';

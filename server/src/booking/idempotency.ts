@@ -20,13 +20,19 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null | undef
 export interface KeyedRequest {
   customerId: number;
   key: string;
-  /** What the key stands for (the endpoint and its body); another request under it is refused. */
-  request: unknown;
+  /** What the key stands for, in one canonical text; another request under it is refused. */
+  request: string;
   now: number;
 }
 
 export type Once<A> =
   { kind: 'done'; answer: A } | { kind: 'replayed'; answer: A } | { kind: 'conflict' };
+
+/** What the work answers; a refusal is not kept under the key, so a later retry may book. */
+export interface Work<A> {
+  answer: A;
+  refused?: boolean;
+}
 
 /**
  * Runs the work in one transaction, once per customer and key: its writes and the key's record
@@ -36,12 +42,13 @@ export type Once<A> =
 export async function runOnce<A extends object>(
   db: Db,
   keyed: KeyedRequest | undefined,
-  work: (trx: Transaction<Database>) => Promise<A>,
+  work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
+  if (keyed !== undefined) await sweepIfDue(db, keyed.now);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        if (keyed === undefined) return { kind: 'done', answer: await work(trx) };
+        if (keyed === undefined) return { kind: 'done', answer: (await work(trx)).answer };
         return onceInTransaction(trx, keyed, work);
       });
     } catch (error) {
@@ -50,12 +57,28 @@ export async function runOnce<A extends object>(
   }
 }
 
+// Each process sweeps every expired key, whoever made it, now and then: a customer who stops
+// booking would otherwise keep their keys for ever.
+const SWEEP_EVERY_MS = 60 * 1000;
+const lastSweeps = new WeakMap<Db, number>();
+
+/** Outside the booking's transaction: a sweep deletes rows that parallel transactions may hold. */
+async function sweepIfDue(db: Db, now: number): Promise<void> {
+  const last = lastSweeps.get(db);
+  if (last !== undefined && now - last < SWEEP_EVERY_MS) return;
+  lastSweeps.set(db, now);
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString())
+    .execute();
+}
+
 async function onceInTransaction<A extends object>(
   trx: Transaction<Database>,
   { customerId, key, request, now }: KeyedRequest,
-  work: (trx: Transaction<Database>) => Promise<A>,
+  work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
-  const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('hex');
+  const requestHash = createHash('sha256').update(request).digest('hex');
   const expired = new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
   await trx
     .deleteFrom('idempotency_keys')
@@ -72,7 +95,8 @@ async function onceInTransaction<A extends object>(
     if (earlier.request_hash !== requestHash) return { kind: 'conflict' };
     return { kind: 'replayed', answer: JSON.parse(earlier.answer) as A };
   }
-  const answer = await work(trx);
+  const { answer, refused } = await work(trx);
+  if (refused === true) return { kind: 'done', answer };
   // A concurrent request with this key that committed first makes this insert fail; the retry
   // then finds its answer.
   await trx

@@ -1,15 +1,18 @@
 import type { AnswerData, RequestBody } from '@yatri/protocol';
+import { REQUEST_SCHEMAS } from '@yatri/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.js';
+import { bookingTimeProblem } from '../bookings/booking-time.js';
+import { bookingLimitProblem, type BookingKind } from '../bookings/customer-limits.js';
 import { requireCustomer } from '../plugins/auth.js';
-import { isCalendarDay } from './booking-code.js';
 import { idempotencyKeyOf, runOnce } from './idempotency.js';
 import { postEndpoint } from './route.js';
 
 type BookingEndpoint = 'booking.php' | 'driver_booking.php';
 
 interface Booking<E extends BookingEndpoint> {
+  kind: BookingKind;
   /** A sentence for what is wrong with the body beyond its schema, or null. */
   problem: (body: RequestBody<E>) => string | null;
   /** Writes the booking in the transaction; resolves to the success sentence and the receipt. */
@@ -32,33 +35,75 @@ export function bookingEndpoint<E extends BookingEndpoint>(
   booking: Booking<E>,
 ): void {
   postEndpoint(app, endpoint, async (request, answer) => {
-    const body = request.body as RequestBody<E>;
-    const check = await requireCustomer(request, body.cust_id);
+    const sent = request.body as RequestBody<E>;
+    const check = await requireCustomer(request, sent.cust_id);
     if (!check.ok) return answer(check.code, check.message);
     const key = idempotencyKeyOf(request);
     if (key === null) return answer(400, 'The Idempotency-Key header is not valid.');
-    const problem = isCalendarDay(body.booking_date)
-      ? booking.problem(body)
-      : 'The member booking_date is not a day of the calendar.';
+    const body = asValidated(endpoint, sent, check.customerId);
+    const now = app.clock();
+    const problem =
+      bookingTimeProblem(body.booking_date, body.booking_time, now) ?? booking.problem(body);
     if (problem !== null) return answer(400, problem);
 
-    const now = app.clock();
     const keyed =
       key === undefined
         ? undefined
-        : { customerId: check.customerId, key, request: { endpoint, body }, now };
+        : { customerId: check.customerId, key, request: canonicalJson({ endpoint, body }), now };
     const outcome = await runOnce(app.db, keyed, async (trx) => {
+      const limit = await bookingLimitProblem(
+        trx,
+        booking.kind,
+        check.customerId,
+        now,
+        app.config.bookings,
+      );
+      if (limit !== null) return { answer: answer(429, limit), refused: true };
       const { message, receipt } = await booking.store(
         trx,
         body,
         check.customerId,
         new Date(now).toISOString(),
       );
-      return answer(200, message, receipt);
+      return { answer: answer(200, message, receipt) };
     });
     if (outcome.kind === 'conflict') {
       return answer(422, 'This Idempotency-Key was already used for another booking.');
     }
     return outcome.answer;
   });
+}
+
+/**
+ * The body as it is stored: only the members the endpoint knows, the customer as the id the
+ * token gave, and addresses with their line breaks as LF.
+ */
+function asValidated<E extends BookingEndpoint>(
+  endpoint: E,
+  sent: RequestBody<E>,
+  customerId: number,
+): RequestBody<E> {
+  const record = sent as Record<string, unknown>;
+  const body: Record<string, unknown> = {};
+  for (const member of Object.keys(REQUEST_SCHEMAS[endpoint].properties)) {
+    const value = record[member];
+    if (value === undefined) continue;
+    body[member] =
+      typeof value === 'string' && ADDRESS_MEMBERS.includes(member) ? withLf(value) : value;
+  }
+  body['cust_id'] = customerId;
+  return body as RequestBody<E>;
+}
+
+const ADDRESS_MEMBERS = ['pick_add', 'drop_add'];
+// Outer spaces carry nothing; a blank address becomes empty.
+const withLf = (text: string) => text.replace(/\r\n/g, '\n').trim();
+
+/** JSON with every object's members in one order, so that one request always reads the same. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
 }

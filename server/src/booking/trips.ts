@@ -1,16 +1,7 @@
-import {
-  DRIVER_BOOKING_STATUS,
-  type CabBookingRecord,
-  type DriverBookingRecord,
-} from '@yatri/protocol';
+import type { CabBookingRecord, DriverBookingRecord } from '@yatri/protocol';
 import type { FastifyInstance } from 'fastify';
-import {
-  cancelCabBooking,
-  cancelDriverBooking,
-  findOwnBooking,
-  listCabBookings,
-  listDriverBookings,
-} from '../db/queries/trips.js';
+import { cancelCabBooking, cancelDriverBooking } from '../bookings/state-changes.js';
+import { listCabBookings, listDriverBookings } from '../db/queries/trips.js';
 import { requireCustomer } from '../plugins/auth.js';
 import { DEFAULT_DRIVER_PICTURE_PATH } from './driver-picture.js';
 import { postEndpoint } from './route.js';
@@ -25,7 +16,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   postEndpoint(app, 'cab_booking_details_by_cust_id.php', async (request, answer) => {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
-    const rows = await listCabBookings(db, check.customerId);
+    const rows = await listCabBookings(db, check.customerId, config.bookings.listLength);
     const cab_booking = rows.map((row): CabBookingRecord => ({
       id: row.id,
       booking_code: row.booking_code,
@@ -57,7 +48,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   postEndpoint(app, 'driver_booking_details_by_cust_id.php', async (request, answer) => {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
-    const rows = await listDriverBookings(db, check.customerId);
+    const rows = await listDriverBookings(db, check.customerId, config.bookings.listLength);
     const list = rows.map((row): DriverBookingRecord => ({
       id: row.id,
       booking_code: row.booking_code,
@@ -78,14 +69,16 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
     const id = bookingId(request.body.id);
-    const nowIso = new Date(clock()).toISOString();
-    if (id !== undefined && (await cancelCabBooking(db, check.customerId, id, nowIso))) {
-      return answer(200, 'Booking Cancelled!');
-    }
-    // Another customer's booking reads as no booking at all.
-    if (id === undefined || !(await findOwnBooking(db, 'cab_bookings', check.customerId, id))) {
-      return answer(404, NO_SUCH_BOOKING);
-    }
+    // An id that cannot be one reads as no booking at all.
+    if (id === undefined) return answer(404, NO_SUCH_BOOKING);
+    const change = await cancelCabBooking(
+      db,
+      check.customerId,
+      id,
+      new Date(clock()).toISOString(),
+    );
+    if (change.done) return answer(200, 'Booking Cancelled!');
+    if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);
     return answer(409, 'This booking has a driver or is cancelled already; please call us.');
   });
 
@@ -93,15 +86,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     const check = await requireCustomer(request, request.body.cust_id);
     if (!check.ok) return answer(check.code, check.message);
     const id = bookingId(request.body.id);
-    const { pending, cancelled } = DRIVER_BOOKING_STATUS;
-    const code =
-      id === undefined
-        ? undefined
-        : await cancelDriverBooking(db, check.customerId, id, pending, cancelled);
-    if (code !== undefined) return answer(200, `Your driver booking ${code} is cancelled.`);
-    if (id === undefined || !(await findOwnBooking(db, 'driver_bookings', check.customerId, id))) {
-      return answer(404, NO_SUCH_BOOKING);
-    }
+    if (id === undefined) return answer(404, NO_SUCH_BOOKING);
+    const change = await cancelDriverBooking(db, check.customerId, id);
+    if (change.done) return answer(200, `Your driver booking ${change.bookingCode} is cancelled.`);
+    if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);
     return answer(409, 'Only a pending driver booking can be cancelled.');
   });
 }

@@ -1,6 +1,13 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
-import { checkEmail, checkMobile, checkName } from '../booking/account-rules.js';
+import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
+import {
+  checkEmail,
+  checkMobile,
+  checkName,
+  hasHiddenCharacters,
+} from '../booking/account-rules.js';
+import type { Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import type { Command } from './commands.js';
 
@@ -26,6 +33,7 @@ function dbCommand(
     db: Db,
     args: { values: Record<string, string | boolean | undefined>; positionals: string[] },
     output: Context['output'],
+    config: Config,
   ) => Promise<number>,
 ): Command {
   return {
@@ -44,10 +52,11 @@ function dbCommand(
         output.err(`Usage: npm run ops -- ${usage}`);
         return 2;
       }
-      const db = openDatabase(config().database);
+      const settings = config();
+      const db = openDatabase(settings.database);
       try {
         await migrateToLatest(db);
-        return await run(db, args, output);
+        return await run(db, args, output, settings);
       } finally {
         await db.destroy();
       }
@@ -70,7 +79,7 @@ export const driverCommand = dbCommand(
     email: { type: 'string' },
     image: { type: 'string' },
   },
-  async (db, { values, positionals }, output) => {
+  async (db, { values, positionals }, output, config) => {
     const [action] = positionals;
     const { name = '', phone = '', email = '', image } = values as Record<string, string>;
     if (action !== 'add' || positionals.length !== 1) {
@@ -83,7 +92,7 @@ export const driverCommand = dbCommand(
       checkName(name) ??
       checkMobile(phone) ??
       checkEmail(email) ??
-      (image === undefined ? null : checkImage(image));
+      (image === undefined ? null : checkImage(image, config.publicBaseUrl));
     if (problem !== null) return refuse(output, problem);
     const { id } = await db
       .insertInto('drivers')
@@ -91,7 +100,7 @@ export const driverCommand = dbCommand(
         name: name.trim(),
         phone_no: phone,
         email_id: email,
-        driver_image: image ?? null,
+        driver_image: image === undefined ? null : imageAddress(image, config.publicBaseUrl),
         created_at: new Date().toISOString(),
       })
       .returning('id')
@@ -115,24 +124,17 @@ export const assignCommand = dbCommand(
         'Usage: npm run ops -- assign BOOKING_CODE --driver ID --at LAT,LNG (decimal degrees)',
       );
     }
-    const driver = await db
-      .selectFrom('drivers')
-      .select('id')
-      .where('id', '=', driverId)
-      .executeTakeFirst();
-    if (!driver) return refuse(output, `There is no driver ${driverId}.`);
-    const booking = await db
-      .selectFrom('cab_bookings')
-      .select(['id', 'cancelled_at'])
-      .where('booking_code', '=', code)
-      .executeTakeFirst();
-    if (!booking) return refuse(output, `There is no cab booking ${code}.`);
-    if (booking.cancelled_at !== null) return refuse(output, `Cab booking ${code} is cancelled.`);
-    await db
-      .updateTable('cab_bookings')
-      .set({ driver_id: driverId, driver_lat: position.lat, driver_long: position.lng })
-      .where('id', '=', booking.id)
-      .execute();
+    const change = await assignDriver(db, code, driverId, position);
+    if (!change.done) {
+      return refuse(
+        output,
+        {
+          'no-driver': `There is no driver ${driverId}.`,
+          missing: `There is no cab booking ${code}.`,
+          cancelled: `Cab booking ${code} is cancelled.`,
+        }[change.reason],
+      );
+    }
     output.out(
       values['json']
         ? JSON.stringify({ booking_code: code, driver_id: driverId })
@@ -143,7 +145,7 @@ export const assignCommand = dbCommand(
 );
 
 export const statusCommand = dbCommand(
-  "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled)",
+  "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled); completed and cancelled are final",
   'status BOOKING_CODE 1|2|3|4',
   {},
   async (db, { values, positionals }, output) => {
@@ -152,12 +154,15 @@ export const statusCommand = dbCommand(
     if (code === undefined || positionals.length !== 2 || !/^[1-4]$/.test(value ?? '')) {
       return refuse(output, 'Usage: npm run ops -- status BOOKING_CODE 1|2|3|4');
     }
-    const { numUpdatedRows } = await db
-      .updateTable('driver_bookings')
-      .set({ status })
-      .where('booking_code', '=', code)
-      .executeTakeFirst();
-    if (numUpdatedRows === 0n) return refuse(output, `There is no driver booking ${code}.`);
+    const change = await setDriverBookingStatus(db, code, status);
+    if (!change.done) {
+      return refuse(
+        output,
+        change.reason === 'missing'
+          ? `There is no driver booking ${code}.`
+          : `Driver booking ${code} is ${change.reason}.`,
+      );
+    }
     output.out(
       values['json']
         ? JSON.stringify({ booking_code: code, status })
@@ -218,14 +223,27 @@ export const bookingsCommand = dbCommand(
   },
 );
 
-function checkImage(url: string): string | null {
+const IMAGE_RULE = 'The image must be an https address or a path on this server.';
+
+/**
+ * A driver's picture is shown inside the app, whose pages are served over https: an http one
+ * would be blocked or shown as insecure. A path on this server (or its own address) is fine.
+ */
+function checkImage(address: string, publicBaseUrl: string): string | null {
+  if (/^\/(?![/\\])/.test(address)) return hasHiddenCharacters(address) ? IMAGE_RULE : null;
   try {
-    return ['http:', 'https:'].includes(new URL(url).protocol)
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.origin === new URL(publicBaseUrl).origin
       ? null
-      : 'The image must be an http or https address.';
+      : IMAGE_RULE;
   } catch {
-    return 'The image must be an http or https address.';
+    return IMAGE_RULE;
   }
+}
+
+/** A path on this server as the full address the app loads it from. */
+function imageAddress(address: string, publicBaseUrl: string): string {
+  return address.startsWith('/') ? `${publicBaseUrl}${address}` : address;
 }
 
 function parsePosition(text: string): { lat: number; lng: number } | undefined {

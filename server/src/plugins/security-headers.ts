@@ -7,22 +7,14 @@ import helmet, { type HelmetOptions } from 'helmet';
 const STYLE_SHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 // The map stand-in is meant to be read from other origins too (it sends CORS headers for that).
 const MAPS = /^\/maps(\/|$)/;
+// Our own pages use the position, and the location plugin's web code listens to the device's
+// orientation, which Chromium allows only with these three sensors. Everything else is refused;
+// only features Chromium knows are named, so that it has nothing to warn about.
 const PERMISSIONS_POLICY = [
-  'geolocation=(self)',
-  ...[
-    'camera',
-    'microphone',
-    'payment',
-    'usb',
-    'serial',
-    'hid',
-    'bluetooth',
-    'midi',
-    'display-capture',
-    'accelerometer',
-    'gyroscope',
-    'magnetometer',
-  ].map((feature) => `${feature}=()`),
+  ...['geolocation', 'accelerometer', 'gyroscope', 'magnetometer'].map((f) => `${f}=(self)`),
+  ...['camera', 'microphone', 'payment', 'usb', 'serial', 'hid', 'midi', 'display-capture'].map(
+    (feature) => `${feature}=()`,
+  ),
 ].join(', ');
 const HSTS = 'max-age=31536000; includeSubDomains';
 

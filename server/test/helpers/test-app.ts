@@ -89,9 +89,9 @@ export async function runSql(url: string, statement: string): Promise<void> {
   }
 }
 
-/** A clock that stands still until a test moves it. */
+/** A clock that stands still until a test moves it; it starts at the current minute. */
 export class FakeClock {
-  constructor(public time = Date.parse('2026-12-23T10:00:00Z')) {}
+  constructor(public time = Math.floor(Date.now() / 60_000) * 60_000) {}
   readonly now = (): number => this.time;
   advance(ms: number): void {
     this.time += ms;

@@ -6,6 +6,7 @@ import * as driverBookings from './0004-driver-bookings.js';
 import * as attemptCounters from './0005-attempt-counters.js';
 import * as sessionLifetime from './0006-session-lifetime.js';
 import * as resetAttempts from './0007-reset-attempts.js';
+import * as idempotencyKeyAge from './0008-idempotency-key-age.js';
 
 // Listed here rather than read from the directory so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005-attempt-counters': attemptCounters,
   '0006-session-lifetime': sessionLifetime,
   '0007-reset-attempts': resetAttempts,
+  '0008-idempotency-key-age': idempotencyKeyAge,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,7 @@
 import type { Db } from '../database.js';
 
-/** A customer's cab bookings that stand, newest first, with their driver where one is assigned. */
-export function listCabBookings(db: Db, customerId: number) {
+/** A customer's most recent cab bookings that stand, newest first, with their driver where one is assigned. */
+export function listCabBookings(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('cab_bookings')
     .leftJoin('drivers', 'drivers.id', 'cab_bookings.driver_id')
@@ -29,67 +29,17 @@ export function listCabBookings(db: Db, customerId: number) {
     .where('cab_bookings.customer_id', '=', customerId)
     .where('cab_bookings.cancelled_at', 'is', null)
     .orderBy('cab_bookings.id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** A customer's driver bookings of every status, newest first. */
-export function listDriverBookings(db: Db, customerId: number) {
+/** A customer's most recent driver bookings of every status, newest first. */
+export function listDriverBookings(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('driver_bookings')
     .selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
-}
-
-/** Cancels the customer's own cab booking while it stands without a driver; false otherwise. */
-export async function cancelCabBooking(
-  db: Db,
-  customerId: number,
-  bookingId: number,
-  nowIso: string,
-): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('cab_bookings')
-    .set({ cancelled_at: nowIso })
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .where('cancelled_at', 'is', null)
-    .where('driver_id', 'is', null)
-    .executeTakeFirst();
-  return numUpdatedRows === 1n;
-}
-
-/** Cancels the customer's own driver booking while it is pending; false otherwise. */
-export async function cancelDriverBooking(
-  db: Db,
-  customerId: number,
-  bookingId: number,
-  pending: number,
-  cancelled: number,
-): Promise<string | undefined> {
-  const row = await db
-    .updateTable('driver_bookings')
-    .set({ status: cancelled })
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .where('status', '=', pending)
-    .returning('booking_code')
-    .executeTakeFirst();
-  return row?.booking_code;
-}
-
-/** The customer's own booking of either kind, to say why a cancel was refused. */
-export function findOwnBooking(
-  db: Db,
-  table: 'cab_bookings' | 'driver_bookings',
-  customerId: number,
-  bookingId: number,
-) {
-  return db
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
 }
