@@ -4,6 +4,7 @@ import {
   expectAccessible,
   field,
   freshMobile,
+  Gate,
   logIn,
   registerCustomer,
   snapshot,
@@ -123,9 +124,10 @@ test.describe('the login screen', () => {
   }) => {
     const customer = await registerCustomer(request);
     let requests = 0;
+    const answer = new Gate();
     await page.route('**/admin/web_services/login.php', async (route) => {
       requests++;
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answer.passed;
       await route.continue();
     });
     await page.goto('/');
@@ -135,6 +137,8 @@ test.describe('the login screen', () => {
     await expect(page.getByText('Loading…')).toBeVisible();
     // The overlay is modal: a second tap does not reach the button.
     await page.mouse.click(180, 400);
+    await expect(page.getByText('Loading…')).toBeVisible();
+    answer.open();
     await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(requests).toBe(1);

@@ -7,6 +7,7 @@ import {
   expect,
   field,
   freshMobile,
+  Gate,
   hireDriver,
   loggedIn,
   openMenu,
@@ -27,7 +28,6 @@ const NO_HISTORY = "You don't have any Booking History";
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 // Longer than the app's own wait for an answer; the page's clock is moved on, not waited for.
 const PAST_THE_TIME_OUT_MS = 31_000;
-const SLOW_ANSWER_MS = 2_500;
 
 // ---------------------------------------------------------------------------------------------
 // The faults, each as the network or a broken server would give it.
@@ -401,12 +401,14 @@ test.describe('the fault matrix', () => {
       }
 
       await test.step('a slow answer', async () => {
+        const answer = new Gate();
         fault = async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+          await answer.passed;
           await route.continue();
         };
         await call.send(page, reached);
         await expect(page.locator('ion-loading')).toBeVisible();
+        answer.open();
         await call.succeeded(page, reached);
         await expect(page.locator('ion-loading')).toHaveCount(0);
       });
