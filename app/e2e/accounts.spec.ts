@@ -34,6 +34,8 @@ test.describe('a new customer', () => {
       await field(page, 'Password').fill('a long password');
       await page.getByRole('button', { name: 'REGISTER' }).click();
       await expect(page.getByText('Registration Success!')).toBeVisible();
+      // The login screen comes in over the signup screen, whose LOGIN link stays until it is hidden.
+      await expect(page.locator('page-signup')).toBeHidden();
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
 
