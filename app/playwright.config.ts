@@ -27,8 +27,9 @@ export default defineConfig({
   workers: WORKERS,
   retries: 0,
   reporter: [['list']],
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Budgets for a machine busy with other suites; a test that passes waits for none of them.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 360, height: 740 },

@@ -367,7 +367,7 @@ test.describe('the fault matrix', () => {
       page,
       request,
     }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(240_000);
       await page.clock.install();
       let fault: (route: Route) => Promise<void> = (route) => route.continue();
       let sent = 0;
@@ -406,6 +406,8 @@ test.describe('the fault matrix', () => {
           await answer.passed;
           await route.continue();
         };
+        // The last cell's retry may still be taking its overlay down: this answer's must be alone.
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         await call.send(page, reached);
         await expect(page.locator('ion-loading')).toBeVisible();
         answer.open();

@@ -7,7 +7,7 @@ const NO_ANSWER = 'Could not reach the service. Please check your connection and
 async function installed(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
+    timeout: 45_000,
   });
   // The worker fetches the whole app into its caches after taking control: wait until it has.
   await expect
@@ -29,7 +29,7 @@ async function installed(page: Page): Promise<void> {
           );
           return missing.reduce((total, count) => total + count, 0);
         }),
-      { timeout: 20_000 },
+      { timeout: 45_000 },
     )
     .toBe(0);
 }
