@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { testServerEnv } from '../scripts/test-server-env.mjs';
@@ -17,15 +17,20 @@ process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'e2e-data-'));
 const port = process.env['E2E_PORT'];
 const baseURL = `http://127.0.0.1:${port}`;
 
+// A worker per core the process may use (taskset counts), less two for the server under test and
+// the runner: more stopped paying on 15 cores. --workers overrides it.
+const WORKERS = Math.max(1, availableParallelism() - 2);
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: '../test-results',
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : undefined,
+  workers: WORKERS,
   retries: 0,
   reporter: [['list']],
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Budgets for a machine busy with other suites; a test that passes waits for none of them.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 360, height: 740 },

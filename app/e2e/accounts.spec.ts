@@ -4,6 +4,7 @@ import {
   expectAccessible,
   field,
   freshMobile,
+  Gate,
   logIn,
   registerCustomer,
   snapshot,
@@ -11,58 +12,62 @@ import {
 } from './fixtures';
 
 test.describe('a new customer', () => {
-  test('signs up, logs in, keeps the session over a reload, opens the menu and logs out', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    await expect(field(page, 'Mobile number')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-    await expectAccessible(page);
-    await snapshot(page, 'login');
+  test(
+    'signs up, logs in, keeps the session over a reload, opens the menu and logs out',
+    { tag: '@smoke' },
+    async ({ page }) => {
+      await page.goto('/');
+      await expect(field(page, 'Mobile number')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await expectAccessible(page);
+      await snapshot(page, 'login');
 
-    await page.getByRole('button', { name: 'SIGNUP' }).click();
-    await expect(field(page, 'Email Id')).toBeVisible();
-    await expectAccessible(page);
-    await snapshot(page, 'signup');
+      await page.getByRole('button', { name: 'SIGNUP' }).click();
+      await expect(field(page, 'Email Id')).toBeVisible();
+      await expectAccessible(page);
+      await snapshot(page, 'signup');
 
-    const mobile = freshMobile();
-    await field(page, 'Name').fill('Meera Iyer');
-    await field(page, 'Mobile Number').fill(mobile);
-    await field(page, 'Email Id').fill('meera@example.in');
-    await field(page, 'Password').fill('a long password');
-    await page.getByRole('button', { name: 'REGISTER' }).click();
-    await expect(page.getByText('Registration Success!')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
+      const mobile = freshMobile();
+      await field(page, 'Name').fill('Meera Iyer');
+      await field(page, 'Mobile Number').fill(mobile);
+      await field(page, 'Email Id').fill('meera@example.in');
+      await field(page, 'Password').fill('a long password');
+      await page.getByRole('button', { name: 'REGISTER' }).click();
+      await expect(page.getByText('Registration Success!')).toBeVisible();
+      // The login screen comes in over the signup screen, whose LOGIN link stays until it is hidden.
+      await expect(page.locator('page-signup')).toBeHidden();
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
 
-    await logIn(page, {
-      cust_name: 'Meera Iyer',
-      mob_num: mobile,
-      email: '',
-      password: 'a long password',
-    });
-    await expectAccessible(page);
-    await snapshot(page, 'hireoption');
+      await logIn(page, {
+        cust_name: 'Meera Iyer',
+        mob_num: mobile,
+        email: '',
+        password: 'a long password',
+      });
+      await expectAccessible(page);
+      await snapshot(page, 'hireoption');
 
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
-    await page.getByRole('button', { name: 'Hire Cab' }).click();
-    await page.getByRole('button', { name: 'menu' }).click();
-    await expect(page.getByText('Meera Iyer')).toBeVisible();
-    await expect(page.getByText(/^Customer Id:\d+$/)).toBeVisible();
-    for (const item of ['My Profile', 'My Trips', 'About Us', 'Support', 'Logout']) {
-      await expect(page.getByRole('button', { name: item })).toBeVisible();
-    }
-    await expectAccessible(page);
-    await snapshot(page, 'menu');
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
+      await page.getByRole('button', { name: 'Hire Cab' }).click();
+      await page.getByRole('button', { name: 'menu' }).click();
+      await expect(page.getByText('Meera Iyer')).toBeVisible();
+      await expect(page.getByText(/^Customer Id:\d+$/)).toBeVisible();
+      for (const item of ['My Profile', 'My Trips', 'About Us', 'Support', 'Logout']) {
+        await expect(page.getByRole('button', { name: item })).toBeVisible();
+      }
+      await expectAccessible(page);
+      await snapshot(page, 'menu');
 
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(field(page, 'Mobile number')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-    await page.reload();
-    await expect(field(page, 'Mobile number')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Hire Cab' })).toHaveCount(0);
-  });
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(field(page, 'Mobile number')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await page.reload();
+      await expect(field(page, 'Mobile number')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Hire Cab' })).toHaveCount(0);
+    },
+  );
 
   test('a duplicate number is refused with "Registration failed!"', async ({ page, request }) => {
     const customer = await registerCustomer(request);
@@ -123,9 +128,10 @@ test.describe('the login screen', () => {
   }) => {
     const customer = await registerCustomer(request);
     let requests = 0;
+    const answer = new Gate();
     await page.route('**/admin/web_services/login.php', async (route) => {
       requests++;
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answer.passed;
       await route.continue();
     });
     await page.goto('/');
@@ -135,6 +141,8 @@ test.describe('the login screen', () => {
     await expect(page.getByText('Loading…')).toBeVisible();
     // The overlay is modal: a second tap does not reach the button.
     await page.mouse.click(180, 400);
+    await expect(page.getByText('Loading…')).toBeVisible();
+    answer.open();
     await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(requests).toBe(1);

@@ -30,41 +30,45 @@ function bookingsOf(mobile: string): Record<string, unknown>[] {
 }
 
 test.describe('the cab booking confirmation', () => {
-  test('shows the route, asks for a day and time, and books once', async ({ page, request }) => {
-    const { customer, drop } = await planRide(page, request);
-    const estimates = page.locator('page-booking .estimates dd');
-    await expect(estimates.first()).toHaveText(/\d km$/);
-    await expect(estimates.last()).toHaveText(/mins?|hours?/);
-    await expect(page.getByText('Total Amount 2000 Rs')).toBeVisible();
-    await expect(page.getByText('How Many Days? You need the cab')).toHaveCount(0);
-    await expectAccessible(page);
-    await snapshot(page, 'booking');
+  test(
+    'shows the route, asks for a day and time, and books once',
+    { tag: '@smoke' },
+    async ({ page, request }) => {
+      const { customer, drop } = await planRide(page, request);
+      const estimates = page.locator('page-booking .estimates dd');
+      await expect(estimates.first()).toHaveText(/\d km$/);
+      await expect(estimates.last()).toHaveText(/mins?|hours?/);
+      await expect(page.getByText('Total Amount 2000 Rs')).toBeVisible();
+      await expect(page.getByText('How Many Days? You need the cab')).toHaveCount(0);
+      await expectAccessible(page);
+      await snapshot(page, 'booking');
 
-    await page.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect(page.getByText('Please Select Journey Date and Time')).toBeVisible();
+      await page.getByRole('button', { name: 'Confirm Booking' }).click();
+      await expect(page.getByText('Please Select Journey Date and Time')).toBeVisible();
 
-    await chooseDayAndTime(page, 'page-booking');
-    await snapshot(page, 'booking-chosen');
-    const kilometres = await estimates.first().innerText();
-    await page.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
+      await chooseDayAndTime(page, 'page-booking');
+      await snapshot(page, 'booking-chosen');
+      const kilometres = await estimates.first().innerText();
+      await page.getByRole('button', { name: 'Confirm Booking' }).click();
+      await expect(page.locator('ion-title', { hasText: 'My Trips' })).toBeVisible();
 
-    const stored = bookingsOf(customer.mob_num);
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({
-      drop_add: drop,
-      mode: 'Daily Rides >',
-      amount: '2000',
-      vechi_type: 'Mini',
-      kilometers: kilometres,
-      booking_date: expect.stringMatching(/^\d{4}-[1-9]\d?-[1-9]\d?$/),
-      booking_time: expect.stringMatching(/^\d{2}:\d{2}$/),
-      cur_lat: 12.9352,
-      cur_lng: 77.6245,
-      days: null,
-    });
-    expect(stored[0]?.['pick_add']).toMatch(/India$/);
-  });
+      const stored = bookingsOf(customer.mob_num);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        drop_add: drop,
+        mode: 'Daily Rides >',
+        amount: '2000',
+        vechi_type: 'Mini',
+        kilometers: kilometres,
+        booking_date: expect.stringMatching(/^\d{4}-[1-9]\d?-[1-9]\d?$/),
+        booking_time: expect.stringMatching(/^\d{2}:\d{2}$/),
+        cur_lat: 12.9352,
+        cur_lng: 77.6245,
+        days: null,
+      });
+      expect(stored[0]?.['pick_add']).toMatch(/India$/);
+    },
+  );
 
   test('a booking whose answer was lost is stored once when confirmed again', async ({
     page,

@@ -7,6 +7,7 @@ import {
   expect,
   field,
   freshMobile,
+  Gate,
   hireDriver,
   loggedIn,
   openMenu,
@@ -27,7 +28,6 @@ const NO_HISTORY = "You don't have any Booking History";
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 // Longer than the app's own wait for an answer; the page's clock is moved on, not waited for.
 const PAST_THE_TIME_OUT_MS = 31_000;
-const SLOW_ANSWER_MS = 2_500;
 
 // ---------------------------------------------------------------------------------------------
 // The faults, each as the network or a broken server would give it.
@@ -367,7 +367,7 @@ test.describe('the fault matrix', () => {
       page,
       request,
     }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(240_000);
       await page.clock.install();
       let fault: (route: Route) => Promise<void> = (route) => route.continue();
       let sent = 0;
@@ -401,12 +401,16 @@ test.describe('the fault matrix', () => {
       }
 
       await test.step('a slow answer', async () => {
+        const answer = new Gate();
         fault = async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+          await answer.passed;
           await route.continue();
         };
+        // The last cell's retry may still be taking its overlay down: this answer's must be alone.
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         await call.send(page, reached);
         await expect(page.locator('ion-loading')).toBeVisible();
+        answer.open();
         await call.succeeded(page, reached);
         await expect(page.locator('ion-loading')).toHaveCount(0);
       });

@@ -60,16 +60,48 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 
 export { expect };
 
-/** Checks the visible screen with axe; waits for page transitions to settle first. */
+/**
+ * Waits until the screen holds still: no page waiting to come in, no animation or transition
+ * with an end still running (a spinner's never ends), fonts and map tiles in; and so for three
+ * frames in a row, since one animation's end may start the next. Counts real frames: a page
+ * whose clock is installed must have it running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document.querySelector('.ion-page-invisible') !== null ||
+      document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
+        ) ||
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')).some(
+        (tile) => !tile.complete,
+      );
+    await document.fonts.ready;
+    for (let still = 0; still < 3; still = moving() ? 0 : still + 1) {
+      await new Promise(requestAnimationFrame);
+    }
+  });
+}
+
+/** Checks the visible screen with axe, once it holds still. */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.ion-page-invisible, .menu-content-open ~ .ion-page-invisible'),
-  );
-  await page.waitForTimeout(400);
+  await settled(page);
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' | ')}`),
   ).toEqual([]);
+}
+
+/** Holds back what waits on it until the test opens it: a slow answer, as slow as a check needs. */
+export class Gate {
+  private opened!: () => void;
+  readonly passed = new Promise<void>((resolve) => (this.opened = resolve));
+  open(): void {
+    this.opened();
+  }
 }
 
 /** The text field a person finds by its placeholder. */
@@ -97,7 +129,7 @@ export async function loggedIn(page: Page, request: APIRequestContext): Promise<
 
 /** Saves a phone-sized screenshot for a person to look at (under test-results/screens). */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: `../test-results/screens/${name}.png` });
 }
 

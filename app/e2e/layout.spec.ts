@@ -345,16 +345,20 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-for (const viewport of VIEWPORTS) {
-  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
-    test.use({ viewport });
+// Each screen is opened once, at the first size, and the same page is then turned through the
+// others, as a window resized or a phone turned sideways would be.
+test.use({ viewport: VIEWPORTS[0] });
 
-    for (const screen of SCREENS) {
-      test(`${screen.name}: controls of at least 48 px, the essentials in view`, async ({
-        page,
-        request,
-      }) => {
-        const root = await screen.open(page, request);
+for (const screen of SCREENS) {
+  test(`${screen.name}: controls of at least 48 px, the essentials in view, at every size`, async ({
+    page,
+    request,
+  }) => {
+    const root = await screen.open(page, request);
+    await expect(root).toBeVisible();
+    for (const viewport of VIEWPORTS) {
+      await test.step(`at ${viewport.width}×${viewport.height}`, async () => {
+        await page.setViewportSize(viewport);
         await expectAccessible(page);
         await snapshot(page, `layout-${screen.name}-${viewport.width}x${viewport.height}`);
         expect(await smallTargets(root, MIN_TARGET)).toEqual([]);

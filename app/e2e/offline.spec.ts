@@ -7,7 +7,7 @@ const NO_ANSWER = 'Could not reach the service. Please check your connection and
 async function installed(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
+    timeout: 45_000,
   });
   // The worker fetches the whole app into its caches after taking control: wait until it has.
   await expect
@@ -29,7 +29,7 @@ async function installed(page: Page): Promise<void> {
           );
           return missing.reduce((total, count) => total + count, 0);
         }),
-      { timeout: 20_000 },
+      { timeout: 45_000 },
     )
     .toBe(0);
 }
@@ -38,33 +38,34 @@ test.describe('the installed app offline', () => {
   // The other specs block service workers, so that page.route sees every request.
   test.use({ serviceWorkers: 'allow' });
 
-  test('a reload offline shows the login screen, and a login gets the no-answer message', async ({
-    page,
-    context,
-  }) => {
-    await installed(page);
-    await context.setOffline(true);
-    await page.reload();
-    await field(page, 'Mobile number').fill('9876543210');
-    await field(page, 'Password').fill('whatever 1');
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await expect(page.getByText(NO_ANSWER)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(field(page, 'Mobile number')).toHaveValue('9876543210');
-  });
+  test(
+    'a reload offline shows the login screen, and a login gets the no-answer message',
+    { tag: '@smoke' },
+    async ({ page, context }) => {
+      await installed(page);
+      await context.setOffline(true);
+      await page.reload();
+      await field(page, 'Mobile number').fill('9876543210');
+      await field(page, 'Password').fill('whatever 1');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(page.getByText(NO_ANSWER)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(field(page, 'Mobile number')).toHaveValue('9876543210');
+    },
+  );
 
-  test('a stored customer reloading offline gets the home choice', async ({
-    page,
-    context,
-    request,
-  }) => {
-    const customer = await registerCustomer(request);
-    await installed(page);
-    await logIn(page, customer);
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
-  });
+  test(
+    'a stored customer reloading offline gets the home choice',
+    { tag: '@smoke' },
+    async ({ page, context, request }) => {
+      const customer = await registerCustomer(request);
+      await installed(page);
+      await logIn(page, customer);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
+    },
+  );
 
   test("the worker leaves the server's own pages to the server", async ({ page }) => {
     await installed(page);

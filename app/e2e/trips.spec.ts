@@ -91,38 +91,39 @@ async function expectOnTab(page: Page, index: 0 | 1): Promise<void> {
 }
 
 test.describe('the trip history', () => {
-  test('shows a cab booked through the screens, after booking and from the menu', async ({
-    page,
-    request,
-  }) => {
-    const customer = await openPlanner(page, request);
-    await openMenu(page);
-    await page.getByRole('button', { name: 'My Trips' }).click();
-    await expectTripsLoaded(page);
-    // Both lists loaded and hold nothing: no cards and no notice.
-    await expect(page.locator('page-mytrips article')).toHaveCount(0);
-    await expect(page.getByText(NOTICE)).toHaveCount(0);
-    await expectOnTab(page, 0);
-    await snapshot(page, 'trips-empty');
+  test(
+    'shows a cab booked through the screens, after booking and from the menu',
+    { tag: '@smoke' },
+    async ({ page, request }) => {
+      const customer = await openPlanner(page, request);
+      await openMenu(page);
+      await page.getByRole('button', { name: 'My Trips' }).click();
+      await expectTripsLoaded(page);
+      // Both lists loaded and hold nothing: no cards and no notice.
+      await expect(page.locator('page-mytrips article')).toHaveCount(0);
+      await expect(page.getByText(NOTICE)).toHaveCount(0);
+      await expectOnTab(page, 0);
+      await snapshot(page, 'trips-empty');
 
-    await page.getByRole('button', { name: 'back' }).click();
-    await bookThroughScreens(page);
-    await expectTripsLoaded(page);
-    const [stored] = bookingsOf(customer.mob_num);
-    const code = String(stored?.['booking_code']);
-    await expect(card(page, code)).toBeVisible();
-    await expect(card(page, code)).toContainText(/Whitefield/);
-    await expect(card(page, code).getByRole('button', { name: 'Cancel' })).toBeVisible();
-    await expect(card(page, code).getByRole('button', { name: 'Driver Details' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'back' }).click();
+      await bookThroughScreens(page);
+      await expectTripsLoaded(page);
+      const [stored] = bookingsOf(customer.mob_num);
+      const code = String(stored?.['booking_code']);
+      await expect(card(page, code)).toBeVisible();
+      await expect(card(page, code)).toContainText(/Whitefield/);
+      await expect(card(page, code).getByRole('button', { name: 'Cancel' })).toBeVisible();
+      await expect(card(page, code).getByRole('button', { name: 'Driver Details' })).toHaveCount(0);
 
-    await page.locator('page-mytrips').getByRole('button', { name: 'back' }).click();
-    await page.locator('page-booking').getByRole('button', { name: 'back' }).click();
-    await expect(page.locator('page-booking')).toHaveCount(0);
-    await openMenu(page);
-    await page.getByRole('button', { name: 'My Trips' }).click();
-    await expectTripsLoaded(page);
-    await expect(card(page, code)).toBeVisible();
-  });
+      await page.locator('page-mytrips').getByRole('button', { name: 'back' }).click();
+      await page.locator('page-booking').getByRole('button', { name: 'back' }).click();
+      await expect(page.locator('page-booking')).toHaveCount(0);
+      await openMenu(page);
+      await page.getByRole('button', { name: 'My Trips' }).click();
+      await expectTripsLoaded(page);
+      await expect(card(page, code)).toBeVisible();
+    },
+  );
 
   test('changes pages by a tap on a tab and by a swipe', async ({ page, request }) => {
     const customer = await registerCustomer(request);
@@ -174,79 +175,80 @@ test.describe('the trip history', () => {
     await expect(page.getByText(NOTICE)).toBeInViewport();
   });
 
-  test('a long history: a cab booking and a pending driver booking cancelled', async ({
-    page,
-    request,
-  }) => {
-    const customer = await registerCustomer(request);
-    const who = await apiSession(request, customer);
-    const drops = ['Whitefield', 'Hebbal', 'Jayanagar', 'Yelahanka'];
-    const cabs: string[] = [];
-    for (const drop of drops) cabs.push(await bookCab(request, who, `${drop}, Bengaluru, India`));
-    const hires: string[] = [];
-    for (const area of ['Indiranagar', 'HSR Layout', 'Malleshwaram', 'BTM Layout'])
-      hires.push(await hireDriver(request, who, `12, Main Road, ${area}, Bengaluru`));
-    ops('status', hires[1], '2');
-    ops('status', hires[2], '3');
-    ops('status', hires[3], '4');
+  test(
+    'a long history: a cab booking and a pending driver booking cancelled',
+    { tag: '@smoke' },
+    async ({ page, request }) => {
+      const customer = await registerCustomer(request);
+      const who = await apiSession(request, customer);
+      const drops = ['Whitefield', 'Hebbal', 'Jayanagar', 'Yelahanka'];
+      const cabs: string[] = [];
+      for (const drop of drops) cabs.push(await bookCab(request, who, `${drop}, Bengaluru, India`));
+      const hires: string[] = [];
+      for (const area of ['Indiranagar', 'HSR Layout', 'Malleshwaram', 'BTM Layout'])
+        hires.push(await hireDriver(request, who, `12, Main Road, ${area}, Bengaluru`));
+      ops('status', hires[1], '2');
+      ops('status', hires[2], '3');
+      ops('status', hires[3], '4');
 
-    await page.goto('/');
-    await logIn(page, customer);
-    await openTripsFromMenu(page);
-    // Newest first.
-    await expect(page.locator('page-mytrips article').first()).toContainText(cabs[3]);
-    await expect(card(page, cabs[0])).toBeAttached();
-    await expectAccessible(page);
-    await snapshot(page, 'trips-long');
+      await page.goto('/');
+      await logIn(page, customer);
+      await openTripsFromMenu(page);
+      // Newest first.
+      await expect(page.locator('page-mytrips article').first()).toContainText(cabs[3]);
+      await expect(card(page, cabs[0])).toBeAttached();
+      await expectAccessible(page);
+      await snapshot(page, 'trips-long');
 
-    const victim = card(page, cabs[2]);
-    await victim.getByRole('button', { name: 'Cancel' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText(QUESTION)).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(victim).toBeVisible();
+      const victim = card(page, cabs[2]);
+      await victim.getByRole('button', { name: 'Cancel' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog.getByText(QUESTION)).toBeVisible();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(victim).toBeVisible();
 
-    await victim.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    const toast = page.getByText('Booking Cancelled!');
-    await expect(toast).toBeVisible();
-    // At the bottom of the screen.
-    await expect(page.locator('ion-toast', { hasText: 'Booking Cancelled!' })).toHaveJSProperty(
-      'position',
-      'bottom',
-    );
-    await expect(toast).toBeHidden();
-    await expect(victim).toHaveCount(0);
-    await expect(
-      page.locator('page-mytrips [role=tabpanel]').first().locator('article'),
-    ).toHaveCount(3);
-    const cancelled = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === cabs[2]);
-    expect(cancelled?.['cancelled_at']).toEqual(expect.any(String));
+      await victim.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      const toast = page.getByText('Booking Cancelled!');
+      await expect(toast).toBeVisible();
+      // At the bottom of the screen.
+      await expect(page.locator('ion-toast', { hasText: 'Booking Cancelled!' })).toHaveJSProperty(
+        'position',
+        'bottom',
+      );
+      await expect(toast).toBeHidden();
+      await expect(victim).toHaveCount(0);
+      await expect(
+        page.locator('page-mytrips [role=tabpanel]').first().locator('article'),
+      ).toHaveCount(3);
+      const cancelled = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === cabs[2]);
+      expect(cancelled?.['cancelled_at']).toEqual(expect.any(String));
 
-    await tab(page, 'Driver Booking').click();
-    await expectOnTab(page, 1);
-    const badges = page.locator('page-mytrips .badge');
-    // Newest first: cancelled, completed, confirmed, pending.
-    await expect(badges).toHaveText([
-      'Status: Cancel',
-      'Status: Completed',
-      'Status: Confirm',
-      'Status: Pending',
-    ]);
-    await expect(card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(1);
-    await expectAccessible(page);
-    await snapshot(page, 'trips-driver-bookings');
+      await tab(page, 'Driver Booking').click();
+      await expectOnTab(page, 1);
+      const badges = page.locator('page-mytrips .badge');
+      // Newest first: cancelled, completed, confirmed, pending.
+      await expect(badges).toHaveText([
+        'Status: Cancel',
+        'Status: Completed',
+        'Status: Confirm',
+        'Status: Pending',
+      ]);
+      await expect(card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(1);
+      await expectAccessible(page);
+      await snapshot(page, 'trips-driver-bookings');
 
-    await card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText(`Your driver booking ${hires[0]} is cancelled.`)).toBeVisible();
-    await expect(card(page, hires[0])).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(0);
-    const hire = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === hires[0]);
-    expect(hire?.['status']).toBe(4);
-  });
+      await card(page, hires[0]).getByRole('button', { name: 'Cancel Ride' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(`Your driver booking ${hires[0]} is cancelled.`)).toBeVisible();
+      await expect(card(page, hires[0])).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Cancel Ride' })).toHaveCount(0);
+      const hire = bookingsOf(customer.mob_num).find((b) => b['booking_code'] === hires[0]);
+      expect(hire?.['status']).toBe(4);
+    },
+  );
 
   test('an assigned driver: the route to the driver, its duration and a call', async ({
     page,
