@@ -54,36 +54,41 @@ describe.each([
       strangerAddress: (i: number, b: number) => `10.${b}.${Math.floor(i / 250)}.${i % 250}`,
       ownerAddress: (_i: number, b: number) => `203.0.${b}.200`,
     },
-  ])('$case', async ({ strangerAddress, ownerAddress }) => {
-    const b = ++block;
-    const customer = await registerCustomer(t.app);
-    // A login the day before from the owner's usual address; the second case relies on it.
-    const home = ownerAddress(0, b);
-    const loggedIn = await post(
-      t.app,
-      'login.php',
-      { mob_num: customer.mob_num, password: customer.password },
-      { ip: home },
-    );
-    expect(loggedIn.body['status']).toBe(200);
-    clock.advance(24 * 60 * MINUTE);
+  ])(
+    '$case',
+    async ({ strangerAddress, ownerAddress }) => {
+      const b = ++block;
+      const customer = await registerCustomer(t.app);
+      // A login the day before from the owner's usual address; the second case relies on it.
+      const home = ownerAddress(0, b);
+      const loggedIn = await post(
+        t.app,
+        'login.php',
+        { mob_num: customer.mob_num, password: customer.password },
+        { ip: home },
+      );
+      expect(loggedIn.body['status']).toBe(200);
+      clock.advance(24 * 60 * MINUTE);
 
-    const start = clock.time;
-    let passed = 0;
-    const ownerAnswers: unknown[] = [];
-    for (let i = 0; clock.time - start < 60 * MINUTE; i++) {
-      if ((await ask(t, customer, strangerAddress(i, b), 'a stranger guess')) === through) passed++;
-      const sinceStart = clock.time - start;
-      if (sinceStart > 0 && sinceStart % OWNER_EVERY_MS === 0) {
-        const ip = ownerAddress(ownerAnswers.length + 1, b);
-        ownerAnswers.push(await ask(t, customer, ip, customer.password));
+      const start = clock.time;
+      let passed = 0;
+      const ownerAnswers: unknown[] = [];
+      for (let i = 0; clock.time - start < 60 * MINUTE; i++) {
+        if ((await ask(t, customer, strangerAddress(i, b), 'a stranger guess')) === through)
+          passed++;
+        const sinceStart = clock.time - start;
+        if (sinceStart > 0 && sinceStart % OWNER_EVERY_MS === 0) {
+          const ip = ownerAddress(ownerAnswers.length + 1, b);
+          ownerAnswers.push(await ask(t, customer, ip, customer.password));
+        }
+        clock.advance(STRANGER_EVERY_MS);
       }
-      clock.advance(STRANGER_EVERY_MS);
-    }
 
-    // The owner got through at every try, while the stranger stayed under the stated rate.
-    expect(ownerAnswers).toEqual(Array(5).fill(200));
-    expect(passed).toBeLessThanOrEqual(perHour);
-    // An hour of tries, each a durable commit (and a password check when let through).
-  }, 180_000);
+      // The owner got through at every try, while the stranger stayed under the stated rate.
+      expect(ownerAnswers).toEqual(Array(5).fill(200));
+      expect(passed).toBeLessThanOrEqual(perHour);
+      // An hour of tries, each a durable commit (and a password check when let through).
+    },
+    180_000,
+  );
 });
