@@ -87,8 +87,8 @@ describe.each([
       // The owner got through at every try, while the stranger stayed under the stated rate.
       expect(ownerAnswers).toEqual(Array(5).fill(200));
       expect(passed).toBeLessThanOrEqual(perHour);
-      // An hour of tries, each a durable commit (and a password check when let through).
     },
+    // An hour of tries, each a durable commit (and a password check when let through).
     180_000,
   );
 });
