@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, input, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -48,7 +48,7 @@ const OUT_STATION = 'Out Station >';
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
 })
-export class BookingPage {
+export class BookingPage implements OnDestroy {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
   private readonly requests = inject(BookingRequests);
@@ -91,6 +91,10 @@ export class BookingPage {
 
   ionViewDidEnter(): void {
     void this.initMap();
+  }
+
+  ngOnDestroy(): void {
+    this.routeMap.destroyed();
   }
 
   async initMap(): Promise<void> {

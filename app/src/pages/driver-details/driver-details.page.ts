@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,7 +37,7 @@ export const POSITION_OPTIONS = { timeout: 20_000, enableHighAccuracy: false };
   templateUrl: './driver-details.page.html',
   styleUrl: './driver-details.page.scss',
 })
-export class DriverDetailsPage implements OnInit {
+export class DriverDetailsPage implements OnInit, OnDestroy {
   private readonly ui = inject(Ui);
   private readonly maps = inject(MapServices);
   private readonly positions = inject(PositionService);
@@ -72,6 +81,10 @@ export class DriverDetailsPage implements OnInit {
 
   ionViewDidEnter(): void {
     void this.initMap();
+  }
+
+  ngOnDestroy(): void {
+    this.routeMap.destroyed();
   }
 
   getDriverAddress(): void {

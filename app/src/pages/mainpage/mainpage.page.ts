@@ -1,4 +1,12 @@
-import { Component, computed, inject, signal, viewChild, WritableSignal } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+  WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,7 +62,7 @@ interface Tile {
   styleUrl: './mainpage.page.scss',
   host: { '(window:online)': 'online()' },
 })
-export class MainpagePage {
+export class MainpagePage implements OnDestroy {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
   private readonly maps = inject(MapServices);
@@ -119,6 +127,7 @@ export class MainpagePage {
   private map?: MapView;
   private starting?: Promise<unknown>;
   private entered = false;
+  private gone = false;
   private searching = false;
   /** Counts pickup lookups, so that only the latest one's address is shown. */
   private lookups = 0;
@@ -132,6 +141,13 @@ export class MainpagePage {
     this.entered = true;
     if (this.map) this.maps.refresh(this.map);
     else void this.initializeMap();
+  }
+
+  ngOnDestroy(): void {
+    // A map lives as long as its screen: Leaflet's window listener would keep the screen alive.
+    this.gone = true;
+    if (this.map) this.maps.remove(this.map);
+    this.map = undefined;
   }
 
   /** Back online without a map (its code could not be fetched): made now if the screen shows. */
@@ -254,9 +270,13 @@ export class MainpagePage {
   /** A new map and marker at the position, replacing the ones there; none when offline. */
   private async showMap(centre: LatLng): Promise<MapMarker | undefined> {
     const region = this.mapRegion()?.element;
-    if (!region) return undefined;
+    if (!region || this.gone) return undefined;
     const map = await this.maps.createMap(region, centre, START_ZOOM, 'roadmap').catch(() => null);
     if (!map) return undefined;
+    if (this.gone) {
+      this.maps.remove(map);
+      return undefined;
+    }
     const marker = this.maps.addMarker(map, centre, MARKER_ICON, MARKER_LABEL);
     this.maps.onMarkerDragEnd(marker, (position) => void this.pickupMoved(position));
     this.map = map;
