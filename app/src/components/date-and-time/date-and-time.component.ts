@@ -1,6 +1,6 @@
 import { Component, computed, input, output, signal } from '@angular/core';
 import { DatetimeElement, ModalElement } from '../plain-elements/form-elements.directive';
-import { bookingTimeText, displayTime, localToday } from './booking-date';
+import { bookingTimeText, displayTime, earliestTime, localToday } from './booking-date';
 
 let instances = 0;
 
@@ -30,6 +30,9 @@ export class DateAndTimeComponent {
   protected readonly today = localToday();
   protected readonly fieldId = `booking-time-${++instances}`;
   protected readonly pickerOpen = signal(false);
+  /** The wheel's earliest time: now, read as it opens, when the chosen day is today. */
+  protected readonly earliest = signal<string | undefined>(undefined);
+  private chosenDay?: string;
   protected readonly timeDisplay = computed(() => {
     const time = this.time();
     return time === undefined ? '' : displayTime(time);
@@ -37,7 +40,14 @@ export class DateAndTimeComponent {
 
   protected dateChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    if (typeof value === 'string') this.dayChosen.emit(value);
+    if (typeof value !== 'string') return;
+    this.chosenDay = value;
+    this.dayChosen.emit(value);
+  }
+
+  protected openPicker(): void {
+    this.earliest.set(earliestTime(this.chosenDay));
+    this.pickerOpen.set(true);
   }
 
   protected timeChanged(event: Event): void {

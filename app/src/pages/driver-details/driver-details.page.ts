@@ -62,7 +62,11 @@ export class DriverDetailsPage implements OnInit, OnDestroy {
 
   /** The driver's name with the first letter of each word in capitals. */
   readonly name = computed(() => capitalised(asText(this.driverDetails().name)));
-  readonly sentence = computed(() => `The Cab will reach you in ${this.totalduration() ?? ''}.`);
+  /** Only once a duration is known: without one the sentence would end in " in .". */
+  readonly sentence = computed(() => {
+    const duration = this.totalduration();
+    return duration === undefined ? undefined : `The Cab will reach you in ${duration}.`;
+  });
   protected readonly phone = computed(() => asText(this.driverDetails().phone_no));
   protected readonly email = computed(() => asText(this.driverDetails().email_id));
   protected readonly picture = computed(() => asText(this.driverDetails().driver_image));

@@ -19,7 +19,11 @@ import { calendarOutline, closeCircle, locate, location } from 'ionicons/icons';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { LatLng, MapMarker, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
-import { PositionService } from '../../services/position-service';
+import {
+  LOCATION_NEEDED_TOAST,
+  POSITION_LIMIT_MS,
+  PositionService,
+} from '../../services/position-service';
 import { Ui } from '../../services/ui';
 import { RidePlan } from '../../models/ride-plan';
 
@@ -27,7 +31,9 @@ const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
 const START_ZOOM = 13;
 const MARKER_ICON = 'assets/imgs/icon3.png';
 const MARKER_LABEL = 'Pickup marker: use the arrow keys to move it';
-const POSITION_TIMEOUT_MS = 20_000;
+/** "Book Now" before any pickup address is known. */
+export const NO_PICKUP_TOAST =
+  'Please choose your pickup location: move the marker to it, or tap the locate button.';
 
 /** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
 export type Stage = 'none' | 'rideType' | 'tripType' | 'carType' | 'booking';
@@ -158,16 +164,25 @@ export class MainpagePage implements OnDestroy {
   }
 
   async initializeMap(): Promise<void> {
-    this.starting ??= this.showMap(START_POSITION).finally(() => (this.starting = undefined));
+    this.starting ??= this.showMap(START_POSITION)
+      .then((marker) => {
+        // The marker's first place is the pickup until it moves, as if it had been let go there.
+        if (marker) void this.pickupMoved(this.maps.markerPosition(marker));
+      })
+      .finally(() => (this.starting = undefined));
     await this.starting;
   }
 
   async getCurrentLocation(): Promise<void> {
-    const options = { timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true };
+    const options = { timeout: POSITION_LIMIT_MS, enableHighAccuracy: true };
     const position = await this.ui.whileLoading('Loading\u2026', () =>
       this.positions.currentPosition(options).catch(() => undefined),
     );
-    const marker = position && (await this.showMap(position));
+    if (!position) {
+      void this.ui.toast(LOCATION_NEEDED_TOAST);
+      return;
+    }
+    const marker = await this.showMap(position);
     // The pickup follows the marker, or "Book Now" would send the old address for the new place.
     if (marker) void this.pickupMoved(this.maps.markerPosition(marker));
   }
@@ -248,8 +263,13 @@ export class MainpagePage implements OnDestroy {
     this.innovaa.set('');
   }
 
-  book(): Promise<void> {
-    return this.nav.push('BookingPage', { pickloc: this.ridePlan() });
+  async book(): Promise<void> {
+    // A cab is sent to a place: without one the booking could never be made.
+    if (this.picktrack() === '') {
+      void this.ui.toast(NO_PICKUP_TOAST);
+      return;
+    }
+    await this.nav.push('BookingPage', { pickloc: this.ridePlan() });
   }
 
   booklater(): Promise<void> {
