@@ -12,7 +12,7 @@ export const POSITION_LIMIT_MS = 10_000;
 
 /** Shown when no position comes: refused, no location service, or no answer in time. */
 export const LOCATION_NEEDED_TOAST =
-  'Your location is needed for this. Allow location for this app in your phone\'s settings (in a browser, in the site settings), make sure location is on, and try again.';
+  "Your location is needed for this. Allow location for this app in your phone's settings (in a browser, in the site settings), make sure location is on, and try again.";
 
 /** The phone's position service. */
 export abstract class PositionService {

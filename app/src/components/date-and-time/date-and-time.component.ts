@@ -32,6 +32,17 @@ export class DateAndTimeComponent {
   protected readonly pickerOpen = signal(false);
   /** The wheel's earliest time: now, read as it opens, when the chosen day is today. */
   protected readonly earliest = signal<string | undefined>(undefined);
+  /**
+   * The wheel's value: the time alone, or with today's date while there is an earliest time (the
+   * wheel applies its minimum only to a value of the same day), never before that minimum.
+   */
+  protected readonly wheelValue = computed(() => {
+    const earliest = this.earliest();
+    const time = this.time();
+    if (earliest === undefined) return time;
+    const day = earliest.slice(0, 10);
+    return time !== undefined && `${day}T${time}` >= earliest ? `${day}T${time}` : earliest;
+  });
   private chosenDay?: string;
   protected readonly timeDisplay = computed(() => {
     const time = this.time();
