@@ -117,3 +117,27 @@ test('for today the time wheel starts at now', async ({ page, request }) => {
   // The hours of the current half of the day start at the earliest one; none before it.
   expect(Math.min(...shown)).toBe(earliest);
 });
+
+test('without location, locate and Confirm Booking say it is needed', async ({
+  page,
+  request,
+  context,
+}) => {
+  await planRide(page, request);
+  await context.clearPermissions();
+  const needed = page.locator('ion-toast', { hasText: 'Your location is needed for this.' });
+  await chooseDayAndTime(page, 'page-booking');
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+  await expect(needed).toBeVisible();
+  await snapshot(page, 'booking-location-needed');
+  await expect(page.locator('ion-title', { hasText: 'My Trips' })).toHaveCount(0);
+
+  await page.locator('page-booking').getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('page-booking')).toHaveCount(0);
+  await expect(needed).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show my location' }).click();
+  // Refused at once, or unanswered until the 10 s limit: either way it is said.
+  await expect(needed).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Loading\u2026')).toHaveCount(0);
+  await snapshot(page, 'planner-location-needed');
+});

@@ -228,7 +228,9 @@ describe('MainpagePage', () => {
       await h.page.book();
       await h.page.booklater();
       expect(h.nav.calls).toEqual([]);
-      expect(h.ui.toasts.map((t) => t.message)).toEqual([NO_PICKUP_TOAST, NO_PICKUP_TOAST]);
+      expect(h.ui.toasts).toEqual(
+        Array(2).fill({ message: NO_PICKUP_TOAST, options: { position: 'middle' } }),
+      );
       startLookup!.answer({ status: 'OK', results: [{ formatted_address: 'HSR Layout' }] });
       await settle();
       await h.page.book();

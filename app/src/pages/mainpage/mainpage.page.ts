@@ -179,7 +179,8 @@ export class MainpagePage implements OnDestroy {
       this.positions.currentPosition(options).catch(() => undefined),
     );
     if (!position) {
-      void this.ui.toast(LOCATION_NEEDED_TOAST);
+      // Mid-screen: at the bottom it would cover the choice panel.
+      void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'middle' });
       return;
     }
     const marker = await this.showMap(position);
@@ -266,7 +267,7 @@ export class MainpagePage implements OnDestroy {
   async book(): Promise<void> {
     // A cab is sent to a place: without one the booking could never be made.
     if (this.picktrack() === '') {
-      void this.ui.toast(NO_PICKUP_TOAST);
+      void this.ui.toast(NO_PICKUP_TOAST, { position: 'middle' });
       return;
     }
     await this.nav.push('BookingPage', { pickloc: this.ridePlan() });
