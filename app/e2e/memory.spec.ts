@@ -23,22 +23,42 @@ async function retained(cdp: CDPSession): Promise<Counters> {
 /** What a screen that went may leave behind: Ionic's reused pieces, never a whole screen or map. */
 const MARGIN: Counters = { nodes: 120, jsEventListeners: 30 };
 
+/**
+ * Counters once they stop falling: a screen that just went can be held for a moment by work
+ * still running for it (its leave transition, a pending answer), which is not a leak.
+ */
+async function settled(cdp: CDPSession): Promise<Counters> {
+  let last = await retained(cdp);
+  for (let i = 0; i < 10; i++) {
+    const next = await retained(cdp);
+    if (next.nodes >= last.nodes && next.jsEventListeners >= last.jsEventListeners) return next;
+    last = next;
+  }
+  return last;
+}
+
 async function expectNoGrowth(cdp: CDPSession, cycle: () => Promise<void>, times: number) {
   await cycle();
-  const first = await retained(cdp);
+  const first = await settled(cdp);
   for (let i = 1; i < times; i++) await cycle();
-  const last = await retained(cdp);
+  // A leak grows with every cycle and never comes down; a moment's hold does.
+  let last = await settled(cdp);
+  await expect
+    .poll(
+      async () => {
+        last = await settled(cdp);
+        return last.nodes <= first.nodes + MARGIN.nodes &&
+          last.jsEventListeners <= first.jsEventListeners + MARGIN.jsEventListeners
+          ? 'within the margin'
+          : `first ${JSON.stringify(first)}, now ${JSON.stringify(last)}`;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('within the margin');
   test.info().annotations.push({
     type: 'retained',
     description: `first ${JSON.stringify(first)}, after ${times} ${JSON.stringify(last)}`,
   });
-  expect(last.nodes, `DOM nodes: ${first.nodes} after the first time`).toBeLessThanOrEqual(
-    first.nodes + MARGIN.nodes,
-  );
-  expect(
-    last.jsEventListeners,
-    `listeners: ${first.jsEventListeners} after the first time`,
-  ).toBeLessThanOrEqual(first.jsEventListeners + MARGIN.jsEventListeners);
 }
 
 const homeChoice = (page: Page) => page.getByRole('button', { name: 'Hire Cab' });
