@@ -92,3 +92,56 @@ test.describe('the cab booking confirmation', () => {
     expect(bookingsOf(customer.mob_num)).toHaveLength(1);
   });
 });
+
+test('for today the time wheel starts at now', async ({ page, request }) => {
+  await planRide(page, request);
+  const today = page
+    .locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])')
+    .first();
+  // A calendar still settling can miss the first tap; the day counts once it shows as chosen.
+  await expect(async () => {
+    await today.click();
+    await expect(today).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass();
+  await page.getByLabel('Time', { exact: true }).click();
+  const wheel = page.locator('ion-modal.time-picker ion-datetime');
+  await expect(wheel).toBeVisible();
+  const min = (await wheel.getAttribute('min')) ?? '';
+  // Today's date and this minute, on the phone's clock (read as the phone reads a local time).
+  const offMs = await page.evaluate((text) => Math.abs(new Date(text).getTime() - Date.now()), min);
+  expect(offMs).toBeLessThan(2 * 60_000);
+  const shown = await wheel.evaluate((el) =>
+    [
+      ...[...el.shadowRoot!.querySelectorAll('ion-picker-column')][0].querySelectorAll(
+        'ion-picker-column-option',
+      ),
+    ].map((option) => Number(option.textContent) % 12),
+  );
+  const earliest = Number(min.slice(11, 13)) % 12;
+  // The hours of the current half of the day start at the earliest one; none before it.
+  expect(Math.min(...shown)).toBe(earliest);
+});
+
+test('without location, locate and Confirm Booking say it is needed', async ({
+  page,
+  request,
+  context,
+}) => {
+  await planRide(page, request);
+  await context.clearPermissions();
+  const needed = page.locator('ion-toast', { hasText: 'Your location is needed for this.' });
+  await chooseDayAndTime(page, 'page-booking');
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+  await expect(needed).toBeVisible();
+  await snapshot(page, 'booking-location-needed');
+  await expect(page.locator('ion-title', { hasText: 'My Trips' })).toHaveCount(0);
+
+  await page.locator('page-booking').getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('page-booking')).toHaveCount(0);
+  await expect(needed).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show my location' }).click();
+  // Refused at once, or unanswered until the 10 s limit: either way it is said.
+  await expect(needed).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Loading\u2026')).toHaveCount(0);
+  await snapshot(page, 'planner-location-needed');
+});

@@ -8,11 +8,18 @@ test.describe('the pickup marker without a pointer', () => {
     page,
     request,
   }) => {
+    // Each address lookup the map makes, to see one made after the keys moved the marker.
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/maps/reverse')) lookups.push(r.url());
+    });
     await openPlanner(page, request);
     const pin = page.getByRole('button', { name: MARKER_NAME });
     await expect(pin).toBeVisible();
     const pickup = field(page, PLACEHOLDER);
-    await expect(pickup).toHaveValue('');
+    // The marker's first place is the pickup until it moves.
+    await expect(pickup).toHaveValue(/India$/);
+    const before = lookups.length;
 
     // Tab through the screen from the top as a keyboard user would.
     await page.locator('body').focus();
@@ -26,6 +33,7 @@ test.describe('the pickup marker without a pointer', () => {
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown']) {
       await page.keyboard.press(key);
     }
+    await expect.poll(() => lookups.length).toBe(before + 1);
     await expect(pickup).toHaveValue(/India$/);
     expect(await offCentre(page)).toBeGreaterThan(50);
     await expect(pin).toBeFocused();

@@ -22,7 +22,9 @@ test.describe('the ride planner', () => {
   }) => {
     await openPlanner(page, request);
     const pickup = field(page, PLACEHOLDER);
-    await expect(pickup).toHaveValue('');
+    // Looked up where the marker first stands, as a drag there would.
+    await expect(pickup).toHaveValue(/India$/);
+    const startText = await pickup.inputValue();
     await expect.poll(() => offCentre(page)).toBeLessThan(2);
     await expect(page.getByRole('button', { name: 'Daily Rides' })).toHaveCount(0);
     await expectAccessible(page);
@@ -30,6 +32,7 @@ test.describe('the ride planner', () => {
 
     await dragMarker(page, 60, -80);
     await expect(pickup).toHaveValue(/India$/);
+    await expect(pickup).not.toHaveValue(startText);
     const pickupText = await pickup.inputValue();
     expect(await offCentre(page)).toBeGreaterThan(60);
 

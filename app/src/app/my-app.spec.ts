@@ -33,6 +33,29 @@ describe('start-up', () => {
     expect(shell.events).toEqual(['ready', 'status bar', 'splash hidden']);
   });
 
+  it('keeps the splash screen up until the first screen shows', async () => {
+    const nav = new FakeNavStack();
+    let shown!: () => void;
+    const setRoot = nav.setRoot.bind(nav);
+    nav.setRoot = async (...args) => {
+      await setRoot(...args);
+      await new Promise<void>((resolve) => (shown = resolve));
+    };
+    const shell = new FakeAppShell();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SessionStore, useValue: new FakeSessionStore(null) },
+        { provide: AppShell, useValue: shell },
+      ],
+    });
+    TestBed.runInInjectionContext(() => new MyApp()).start(nav);
+    await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(shell.events).toContain('status bar'));
+    expect(shell.events).not.toContain('splash hidden');
+    shown();
+    await vi.waitFor(() => expect(shell.events).toContain('splash hidden'));
+  });
+
   it('an unreadable store opens the login screen', async () => {
     const broken = new FakeSessionStore();
     broken.read = () => Promise.reject(new Error('corrupt'));

@@ -32,9 +32,9 @@ export class MyApp implements AfterViewInit {
   /** Chooses the first screen from the stored session and, meanwhile, readies the platform. */
   start(nav: NavStack): void {
     this.rootNav.stack = nav;
-    // Side by side: the first screen does not wait for the status bar or the splash screen.
-    void this.chooseFirstScreen(nav);
-    void this.preparePlatform();
+    // Side by side: the first screen does not wait for the status bar.
+    const firstScreen = this.chooseFirstScreen(nav).catch(() => undefined);
+    void this.preparePlatform(firstScreen);
   }
 
   private async chooseFirstScreen(nav: NavStack): Promise<void> {
@@ -43,8 +43,12 @@ export class MyApp implements AfterViewInit {
     await nav.setRoot(record === null ? 'LoginPage' : 'HireoptionPage');
   }
 
-  private async preparePlatform(): Promise<void> {
+  /** The splash screen stays until the first screen shows: no empty frame, no wrong banner. */
+  private async preparePlatform(firstScreen: Promise<void>): Promise<void> {
     await this.shell.ready();
-    await Promise.allSettled([this.shell.styleStatusBar(), this.shell.hideSplash()]);
+    await Promise.allSettled([
+      this.shell.styleStatusBar(),
+      firstScreen.then(() => this.shell.hideSplash()),
+    ]);
   }
 }

@@ -2,7 +2,7 @@ import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { FakeUi } from '../testing/fake-ui';
 import { AlertOptions } from '../services/ui';
-import { UPDATE_PROMPT, watchVersions } from './service-worker';
+import { BROKEN_VERSION_PROMPT, UPDATE_PROMPT, watchVersions } from './service-worker';
 
 /** A customer who taps the given button of every alert, once they are let to. */
 class TappingUi extends FakeUi {
@@ -67,9 +67,18 @@ describe('watchVersions', () => {
     expect(ui.alerts.length).toBe(2);
   });
 
-  it('reloads without asking when the worker cannot serve this version any more', () => {
-    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'cache lost' });
-    expect(ui.alerts).toEqual([]);
-    expect(reloads).toBe(1);
-  });
+  it.each([
+    ['Reload', 1],
+    ['Later', 0],
+  ])(
+    'asks, saying why, when the worker cannot serve this version; %s reloads %i times',
+    async (button, expected) => {
+      unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'cache lost' });
+      versionUpdates.next(events['ready']);
+      expect(ui.alerts).toEqual([BROKEN_VERSION_PROMPT]);
+      expect(reloads).toBe(0);
+      await ui.tap(button);
+      expect(reloads).toBe(expected);
+    },
+  );
 });

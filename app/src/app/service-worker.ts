@@ -15,24 +15,36 @@ export const UPDATE_PROMPT: AlertOptions = {
   buttons: ['Later', 'Reload'],
 };
 
+/** When the worker can no longer serve this version: the customer decides, not the app. */
+export const BROKEN_VERSION_PROMPT: AlertOptions = {
+  header: 'Update ready',
+  subHeader:
+    'Parts of this version of the app can no longer be loaded. Reload to use the new version; anything typed on this screen will be lost.',
+  buttons: ['Later', 'Reload'],
+};
+
 /**
- * Offers a reload once the worker has a new version ready, and reloads at once when the worker can
- * no longer serve this page's version: its chunks may be gone, and a mix of old and new breaks.
+ * Offers a reload once the worker has a new version ready, and when the worker can no longer
+ * serve this page's version (its chunks may be gone). Never reloads unasked: a half-filled form
+ * would be lost.
  */
 export function watchVersions(updates: SwUpdate, ui: Ui, reload: () => void): Subscription {
   let asking = false;
-  const watch = updates.versionUpdates.subscribe((event) => {
-    // A second deploy while the question is open needs no second question.
-    if (event.type !== 'VERSION_READY' || asking) return;
+  const ask = (prompt: AlertOptions) => {
+    // A second event while a question is open needs no second question.
+    if (asking) return;
     asking = true;
     void ui
-      .alert(UPDATE_PROMPT)
+      .alert(prompt)
       .then((tapped) => {
         if (tapped === 'Reload') reload();
       })
       .finally(() => (asking = false));
+  };
+  const watch = updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') ask(UPDATE_PROMPT);
   });
-  watch.add(updates.unrecoverable.subscribe(() => reload()));
+  watch.add(updates.unrecoverable.subscribe(() => ask(BROKEN_VERSION_PROMPT)));
   return watch;
 }
 

@@ -71,6 +71,18 @@ describe('BookingRequests', () => {
       },
     );
 
+    it.each<[string, object | null]>([
+      ['no token', { cust_id: 7 }],
+      ['an empty token', { cust_id: 7, token: '' }],
+      ['no stored record', null],
+    ])('to a request sent with %s is an ordinary refusal', async (_c, record) => {
+      await session.write(record as never);
+      session.writes.length = 0;
+      client.answer(withStatus('edit.php', 401));
+      expect((await sendTo('edit.php')).kind).toBe('refused');
+      expect([session.writes, ui.toasts, root.calls]).toEqual([[], [], []]);
+    });
+
     it.each(loggedOut)('from %s is an ordinary refusal', async (endpoint) => {
       client.answer(withStatus(endpoint, 401));
       const outcome = await sendTo(endpoint);
@@ -116,6 +128,8 @@ describe('BookingRequests', () => {
       );
       await sendTo('edit.php');
       await requests.send('login.php', { mob_num: '9876543210', password: 'pw' });
+      // As the login screen stores it.
+      await session.write({ cust_id: 7, token: 'new-token' });
       await sendTo('edit.php');
       expect(ui.toasts.map((t) => t.message)).toEqual([SESSION_ENDED_TOAST, SESSION_ENDED_TOAST]);
       expect(root.calls).toHaveLength(2);

@@ -83,7 +83,9 @@ export class BookingRequests {
     let outcome: Outcome | undefined;
     try {
       outcome = await this.ui.whileLoading(ENDPOINT_USES[endpoint].overlay, async () => {
-        outcome = judged(endpoint, await this.client.post(endpoint, body, post));
+        // The client sends the stored token; a 401 to a request without one refuses something else.
+        const withToken = await this.hasToken();
+        outcome = judged(endpoint, await this.client.post(endpoint, body, post), withToken);
         if (outcome.kind !== 'session-ended') beforeOverlayDown?.(outcome);
         return outcome;
       });
@@ -100,6 +102,11 @@ export class BookingRequests {
     return outcome as OutcomeOf<E>;
   }
 
+  private async hasToken(): Promise<boolean> {
+    const token = (await this.session.read().catch(() => null))?.token;
+    return typeof token === 'string' && token !== '';
+  }
+
   private endSession(): Promise<void> {
     this.ended ??= (async () => {
       await this.session.write(null).catch(() => undefined);
@@ -110,10 +117,14 @@ export class BookingRequests {
   }
 }
 
-function judged(endpoint: Endpoint, answer: ServiceResponse | undefined): Outcome {
+function judged(
+  endpoint: Endpoint,
+  answer: ServiceResponse | undefined,
+  withToken: boolean,
+): Outcome {
   if (answer === undefined) return { kind: 'no-answer' };
   if (succeeded(endpoint, answer)) return { kind: 'accepted', answer };
-  if (ENDPOINT_USES[endpoint].forSession && hasStatus(endpoint, answer, 401)) {
+  if (withToken && ENDPOINT_USES[endpoint].forSession && hasStatus(endpoint, answer, 401)) {
     return { kind: 'session-ended' };
   }
   return { kind: 'refused', answer };

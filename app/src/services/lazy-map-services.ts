@@ -47,6 +47,10 @@ export class LazyMapServices extends MapServices {
     return (await this.load()).createMap(region, centre, zoom, mapType);
   }
 
+  remove(map: MapView): void {
+    this.ready().remove(map);
+  }
+
   refresh(map: MapView): void {
     this.ready().refresh(map);
   }

@@ -90,6 +90,32 @@ describe('LeafletMapServices maps', () => {
     region.remove();
   });
 
+  it('removes a map with its window listener; a map replaced in its region stays gone', async () => {
+    const maps = new LeafletMapServices(TEST_SETTINGS);
+    const region = document.createElement('div');
+    document.body.append(region);
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    try {
+      const first = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
+      const second = await maps.createMap(region, { lat: 13.0, lng: 77.7 }, 13);
+      maps.addMarker(second, { lat: 13.0, lng: 77.7 }, 'assets/imgs/icon3.png');
+      maps.remove(first);
+      expect(region.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+      maps.remove(second);
+      maps.remove(second);
+      const resize = (spy: typeof added) =>
+        spy.mock.calls.filter(([type]) => type === 'resize').map(([, listener]) => listener);
+      expect(resize(added)).toHaveLength(2);
+      expect(resize(removed)).toEqual(resize(added));
+      expect(region.querySelector('.leaflet-map-pane, .leaflet-marker-icon')).toBeNull();
+      expect(maps.visibleArea()).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+      region.remove();
+    }
+  });
+
   it.each([
     [14, 14],
     [19, 17],

@@ -177,6 +177,16 @@ export class LeafletMapServices extends MapServices {
     return new LeafletMapView(L, map);
   }
 
+  remove(map: MapView): void {
+    const { map: leafletMap } = viewOf(map);
+    const region = leafletMap.getContainer();
+    // Only map.remove() takes away the window resize listener, which holds the whole screen.
+    if (this.maps.get(region) !== leafletMap) return;
+    leafletMap.remove();
+    this.maps.delete(region);
+    if (this.lastMap === leafletMap) this.lastMap = undefined;
+  }
+
   refresh(map: MapView): void {
     const { map: leafletMap } = viewOf(map);
     // A map replaced in its region is gone; only the current one is measured again.

@@ -72,6 +72,11 @@ export abstract class MapServices {
     zoom: number,
     mapType?: MapType,
   ): Promise<MapView>;
+  /**
+   * Takes the map away with its markers, route, observers and listeners; its screen is going.
+   * A map already replaced in its region, or removed, is left as it is.
+   */
+  abstract remove(map: MapView): void;
   /** Re-measures the region, for a map created while its screen was hidden or moving. */
   abstract refresh(map: MapView): void;
   /**

@@ -7,6 +7,13 @@ export interface PositionOptions {
   enableHighAccuracy: boolean;
 }
 
+/** How long a screen waits for a position before it says why it has none. */
+export const POSITION_LIMIT_MS = 10_000;
+
+/** Shown when no position comes: refused, no location service, or no answer in time. */
+export const LOCATION_NEEDED_TOAST =
+  "Your location is needed for this. Allow location for this app in your phone's settings (in a browser, in the site settings), make sure location is on, and try again.";
+
 /** The phone's position service. */
 export abstract class PositionService {
   /** One current position; rejects when refused, unavailable or not found within the time-out. */

@@ -19,6 +19,8 @@ export abstract class Ui {
   abstract alert(options: AlertOptions): Promise<string | undefined>;
   /** Shows a 3000 ms toast, at the kit's default place unless a position is given. */
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
+  /** Takes down the toasts still showing: their words belong to a screen the customer has left. */
+  abstract clearToasts(): void;
   /** Runs the work once the loading overlay is up and always takes it down afterwards. */
   abstract whileLoading<T>(text: string, work: () => Promise<T>): Promise<T>;
 }
@@ -50,11 +52,23 @@ export class IonicUi extends Ui {
 
   async toast(message: string, { position }: ToastOptions = {}): Promise<void> {
     const kit = await import('@ionic/angular/toast-controller').catch(() => undefined);
-    if (!kit) return this.plainToast(message, position ?? 'bottom');
-    const toast = await this.injector
-      .get(kit.ToastController)
-      .create({ message, duration: TOAST_DURATION_MS, ...(position ? { position } : {}) });
+    // An open action sheet fills the bottom: the toast goes to the top instead of over its options.
+    const where = this.document.querySelector('ion-action-sheet') ? 'top' : (position ?? 'bottom');
+    if (!kit) return this.plainToast(message, where);
+    // Above the screen's footer, so that its button ("Confirm Booking") stays tappable.
+    const footer = where === 'bottom' ? this.shownFooter() : undefined;
+    const toast = await this.injector.get(kit.ToastController).create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: where,
+      ...(footer ? { positionAnchor: footer } : {}),
+    });
     await toast.present();
+  }
+
+  clearToasts(): void {
+    for (const toast of this.document.querySelectorAll('ion-toast')) void toast.dismiss();
+    for (const note of this.document.querySelectorAll('.plain-toast')) note.remove();
   }
 
   async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
@@ -66,6 +80,14 @@ export class IonicUi extends Ui {
     } finally {
       await loading.dismiss();
     }
+  }
+
+  /** The footer of the screen on show: in a page that is not hidden, and laid out. */
+  private shownFooter(): HTMLElement | undefined {
+    const footers = [...this.document.querySelectorAll<HTMLElement>('.ion-page ion-footer')];
+    return footers
+      .reverse()
+      .find((footer) => !footer.closest('.ion-page-hidden') && footer.getClientRects().length > 0);
   }
 
   /** A message that still shows when the kit's toast cannot be fetched (offline, a new deploy). */

@@ -13,6 +13,8 @@ import {
 export class FakeMapView implements MapView {
   readonly kind = 'map';
   refreshed = 0;
+  /** Taken away: by `remove`, or by a newer map made in its region. */
+  removed = false;
   constructor(
     readonly region: HTMLElement,
     readonly centre: LatLng,
@@ -58,6 +60,11 @@ export class FakeMapServices extends MapServices {
   /** How many of the next maps fail, as when the map code cannot be fetched offline. */
   failures = 0;
 
+  /** The maps not yet taken away. */
+  get live(): FakeMapView[] {
+    return this.maps.filter((map) => !map.removed);
+  }
+
   /** The map made last, which the screen now shows. */
   get current(): FakeMapView | undefined {
     return this.maps.at(-1);
@@ -74,8 +81,13 @@ export class FakeMapServices extends MapServices {
       throw new TypeError('Failed to fetch dynamically imported module');
     }
     const map = new FakeMapView(region, centre, zoom, mapType);
+    for (const old of this.maps) if (old.region === region) old.removed = true;
     this.maps.push(map);
     return map;
+  }
+
+  remove(map: MapView): void {
+    (map as FakeMapView).removed = true;
   }
 
   refresh(map: MapView): void {

@@ -18,6 +18,10 @@ export class FakeUi extends Ui {
     this.shown.push(`toast ${message}`);
   }
 
+  clearToasts(): void {
+    this.shown.push('toasts cleared');
+  }
+
   async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
     this.shown.push(`overlay ${text}`);
     this.overlayUp = true;

@@ -22,6 +22,8 @@ export interface PageHarness<P> {
   client: FakeBookingServiceClient;
   session: FakeSessionStore;
   shell: FakeAppShell;
+  /** Destroys the page, as leaving its screen does. */
+  destroy(): void;
 }
 
 /**
@@ -65,5 +67,5 @@ export function createPage<P>(
     fixture.componentRef.setInput(name, value);
   if (options.view) fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  return { page: fixture.componentInstance, element, ...fakes };
+  return { page: fixture.componentInstance, element, destroy: () => fixture.destroy(), ...fakes };
 }

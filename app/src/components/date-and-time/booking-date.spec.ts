@@ -1,4 +1,11 @@
-import { bookingDateText, bookingTimeText, displayTime, localToday } from './booking-date';
+import {
+  bookingDateText,
+  bookingTimeText,
+  displayTime,
+  earliestTime,
+  isPastBooking,
+  localToday,
+} from './booking-date';
 
 describe('booking date and time texts', () => {
   it.each([
@@ -24,5 +31,26 @@ describe('booking date and time texts', () => {
 
   it("takes today from the phone's own calendar", () => {
     expect(localToday(new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
+  });
+
+  const NOW = new Date(2027, 2, 7, 15, 4);
+
+  it.each([
+    ['2027-3-7', '15:04', false],
+    ['2027-3-7', '15:00', false],
+    ['2027-3-7', '14:58', true],
+    ['2027-3-6', '23:59', true],
+    ['2027-3-8', '00:00', false],
+    ['2026-12-31', '23:00', true],
+  ])('%s at %s is past at 15:04 on 7 March: %s', (day, time, past) => {
+    expect(isPastBooking(day, time, NOW)).toBe(past);
+  });
+
+  it.each([
+    ['2027-03-07T10:00:00', '2027-03-07T15:04'],
+    ['2027-03-08T10:00:00', undefined],
+    [undefined, undefined],
+  ])('on the day %s the picker starts at %s', (day, earliest) => {
+    expect(earliestTime(day, NOW)).toBe(earliest);
   });
 });

@@ -32,3 +32,24 @@ export function localToday(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** How far in the past a chosen day and time may lie, for the minutes spent filling the form. */
+export const PAST_GRACE_MS = 5 * 60_000;
+
+/**
+ * Whether the day ("2027-3-7") and time ("HH:mm") of a booking lie in the past on the phone's
+ * clock; a little slack keeps "now", chosen a moment ago, bookable.
+ */
+export function isPastBooking(dayText: string, hhmm: string, now = new Date()): boolean {
+  const [year, month, day] = dayText.split('-').map(Number) as [number, number, number];
+  const [hours, minutes] = hhmm.split(':').map(Number) as [number, number];
+  const chosen = new Date(year, month - 1, day, hours, minutes);
+  return chosen.getTime() < now.getTime() - PAST_GRACE_MS;
+}
+
+/** The earliest time the picker offers on the chosen day: now for today, none for later days. */
+export function earliestTime(pickerDay: string | undefined, now = new Date()): string | undefined {
+  if (pickerDay === undefined || !pickerDay.startsWith(localToday(now))) return undefined;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${localToday(now)}T${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}

@@ -1,6 +1,6 @@
 import { Component, computed, input, output, signal } from '@angular/core';
 import { DatetimeElement, ModalElement } from '../plain-elements/form-elements.directive';
-import { bookingTimeText, displayTime, localToday } from './booking-date';
+import { bookingTimeText, displayTime, earliestTime, localToday } from './booking-date';
 
 let instances = 0;
 
@@ -30,6 +30,20 @@ export class DateAndTimeComponent {
   protected readonly today = localToday();
   protected readonly fieldId = `booking-time-${++instances}`;
   protected readonly pickerOpen = signal(false);
+  /** The wheel's earliest time: now, read as it opens, when the chosen day is today. */
+  protected readonly earliest = signal<string | undefined>(undefined);
+  /**
+   * The wheel's value: the time alone, or with today's date while there is an earliest time (the
+   * wheel applies its minimum only to a value of the same day), never before that minimum.
+   */
+  protected readonly wheelValue = computed(() => {
+    const earliest = this.earliest();
+    const time = this.time();
+    if (earliest === undefined) return time;
+    const day = earliest.slice(0, 10);
+    return time !== undefined && `${day}T${time}` >= earliest ? `${day}T${time}` : earliest;
+  });
+  private chosenDay?: string;
   protected readonly timeDisplay = computed(() => {
     const time = this.time();
     return time === undefined ? '' : displayTime(time);
@@ -37,7 +51,14 @@ export class DateAndTimeComponent {
 
   protected dateChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    if (typeof value === 'string') this.dayChosen.emit(value);
+    if (typeof value !== 'string') return;
+    this.chosenDay = value;
+    this.dayChosen.emit(value);
+  }
+
+  protected openPicker(): void {
+    this.earliest.set(earliestTime(this.chosenDay));
+    this.pickerOpen.set(true);
   }
 
   protected timeChanged(event: Event): void {

@@ -14,6 +14,7 @@ import type {
 export class ScreenMap {
   private map?: MapView;
   private making = false;
+  private gone = false;
 
   constructor(
     private readonly maps: MapServices,
@@ -27,16 +28,29 @@ export class ScreenMap {
       this.maps.refresh(this.map);
       return undefined;
     }
-    if (this.making || !region) return undefined;
+    if (this.making || !region || this.gone) return undefined;
     this.making = true;
     try {
-      this.map = await this.maps.createMap(region, this.centre, this.zoom);
-      return this.map;
+      const map = await this.maps.createMap(region, this.centre, this.zoom);
+      // The screen went while the map was being made.
+      if (this.gone) {
+        this.maps.remove(map);
+        return undefined;
+      }
+      this.map = map;
+      return map;
     } catch {
       return undefined;
     } finally {
       this.making = false;
     }
+  }
+
+  /** For the screen's ngOnDestroy: a map lives as long as its screen. */
+  destroyed(): void {
+    this.gone = true;
+    if (this.map) this.maps.remove(this.map);
+    this.map = undefined;
   }
 
   /** Looks up the driving route and draws it; its first leg, or the status that says why not. */

@@ -1,7 +1,7 @@
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { RidePlan } from '../../models/ride-plan';
 import { MapServices, RouteAnswer } from '../../services/map-services';
-import { PositionService } from '../../services/position-service';
+import { LOCATION_NEEDED_TOAST, PositionService } from '../../services/position-service';
 import { FakeMapServices } from '../../testing/fake-map-services';
 import { FakePositionService } from '../../testing/fake-position-service';
 import { FakeSessionStore } from '../../testing/fake-session-store';
@@ -148,18 +148,22 @@ describe('BookingPage', () => {
     expect(h.nav.calls).toEqual([{ action: 'push', screen: 'MytripsPage', params: undefined }]);
   });
 
-  it('asks for the position first and only then for the date and time', async () => {
+  it('checks the day and time before it asks for the position', async () => {
     await open(DAILY);
-    positions.outcome = new Error('refused');
-    await h.page.confirm();
-    expect([positions.requests.length, h.ui.shown]).toEqual([1, []]);
-    expect(positions.requests[0]).toEqual({ timeout: 20000, enableHighAccuracy: true });
-
-    positions.outcome = PHONE;
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T00:00:00`;
+    const hourAgo = new Date(now.getTime() - 3_600_000);
     for (const [day, time] of [
       [undefined, undefined],
       ['2027-01-01T10:00:00', undefined],
       [undefined, '09:30'],
+      ['2020-01-01T10:00:00', '09:30'],
+      // Earlier today; a past hour on a day just begun is yesterday, past all the same.
+      [
+        hourAgo.getDate() === now.getDate() ? today : '2020-01-01T00:00:00',
+        `${pad(hourAgo.getHours())}:${pad(hourAgo.getMinutes())}`,
+      ],
     ]) {
       h.page.myDate.set(day);
       h.page.selectdate.set(undefined);
@@ -168,9 +172,25 @@ describe('BookingPage', () => {
       await h.page.confirm();
     }
     expect(h.ui.toasts.map((t) => [t.message, t.options?.position])).toEqual(
-      Array(3).fill(['Please Select Journey Date and Time', 'bottom']),
+      Array(5).fill(['Please Select Journey Date and Time', 'bottom']),
     );
+    expect([positions.requests, h.client.requests]).toEqual([[], []]);
+  });
+
+  it('without a position within its limit says location is needed and sends nothing', async () => {
+    await open(DAILY);
+    choose();
+    positions.outcome = new Error('refused');
+    await h.page.confirm();
+    expect(positions.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    expect(h.ui.toasts.map((t) => [t.message, t.options?.position])).toEqual([
+      [LOCATION_NEEDED_TOAST, 'bottom'],
+    ]);
     expect(h.client.requests).toEqual([]);
+    positions.outcome = PHONE;
+    h.client.answer({ Status: 200 });
+    await h.page.confirm();
+    expect(h.client.requests).toHaveLength(1);
   });
 
   it('ignores a second tap while the position is awaited', async () => {

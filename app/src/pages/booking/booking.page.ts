@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, input, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { CAB_DAYS, CAB_FARE, type CabBookingRequest } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
-import { bookingDateText } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { selectedText } from '../../components/input-value';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
@@ -21,14 +21,17 @@ import { BookingRequests } from '../../services/booking-requests';
 import { BookingAttempt } from '../../services/booking-attempt';
 import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
-import { PositionService } from '../../services/position-service';
+import {
+  LOCATION_NEEDED_TOAST,
+  POSITION_LIMIT_MS,
+  PositionService,
+} from '../../services/position-service';
 import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
 /** Where the route map stands until a route is drawn: Bengaluru, our home city. */
 const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
 const MAP_ZOOM = 7;
-const POSITION_TIMEOUT_MS = 20_000;
 const OUT_STATION = 'Out Station >';
 
 /** The cab booking confirmation: the route, the day and time, and the booking itself. */
@@ -48,7 +51,7 @@ const OUT_STATION = 'Out Station >';
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
 })
-export class BookingPage {
+export class BookingPage implements OnDestroy {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
   private readonly requests = inject(BookingRequests);
@@ -93,6 +96,10 @@ export class BookingPage {
     void this.initMap();
   }
 
+  ngOnDestroy(): void {
+    this.routeMap.destroyed();
+  }
+
   async initMap(): Promise<void> {
     const map = await this.routeMap.entered(this.mapRegion()?.element);
     if (map) await this.calculateAndDisplayRoute(map);
@@ -120,12 +127,17 @@ export class BookingPage {
     if (this.confirming) return;
     this.confirming = true;
     try {
-      const position = await this.positions
-        .currentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true })
-        .catch(() => undefined);
-      if (!position) return;
-      if (this.myTime() === undefined || this.selectdate() === undefined) {
+      // The form first: a position that is slow to come must not hide a missing day or time.
+      const [day, time] = [this.selectdate(), this.myTime()];
+      if (time === undefined || day === undefined || isPastBooking(day, time)) {
         void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
+        return;
+      }
+      const position = await this.positions
+        .currentPosition({ timeout: POSITION_LIMIT_MS, enableHighAccuracy: true })
+        .catch(() => undefined);
+      if (!position) {
+        void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'bottom' });
         return;
       }
       const request = this.bookingRequest(position);

@@ -82,7 +82,7 @@ describe('DriverDetailsPage', () => {
 
   it('reads the driver and both positions, and shows the duration once the route comes', async () => {
     await open();
-    expect(h.page.sentence()).toBe('The Cab will reach you in .');
+    expect(h.page.sentence()).toBeUndefined();
     expect(maps.current).toMatchObject({ centre: { lat: 12.9716, lng: 77.5946 }, zoom: 7 });
     expect(positions.requests).toEqual([{ timeout: 20000, enableHighAccuracy: false }]);
     expect([h.page.destination(), h.page.orgin()]).toEqual(['12.95,77.64', '12.9352,77.6245']);
@@ -109,7 +109,7 @@ describe('DriverDetailsPage', () => {
       { message: `Directions request failed due to ${status}`, options: { position: 'bottom' } },
     ]);
     expect(maps.drawn).toEqual([]);
-    expect(h.page.sentence()).toBe('The Cab will reach you in .');
+    expect(h.page.sentence()).toBeUndefined();
   });
 
   it('without a position asks for no route and shows nothing', async () => {

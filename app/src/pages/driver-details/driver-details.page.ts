@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,7 +37,7 @@ export const POSITION_OPTIONS = { timeout: 20_000, enableHighAccuracy: false };
   templateUrl: './driver-details.page.html',
   styleUrl: './driver-details.page.scss',
 })
-export class DriverDetailsPage implements OnInit {
+export class DriverDetailsPage implements OnInit, OnDestroy {
   private readonly ui = inject(Ui);
   private readonly maps = inject(MapServices);
   private readonly positions = inject(PositionService);
@@ -53,7 +62,11 @@ export class DriverDetailsPage implements OnInit {
 
   /** The driver's name with the first letter of each word in capitals. */
   readonly name = computed(() => capitalised(asText(this.driverDetails().name)));
-  readonly sentence = computed(() => `The Cab will reach you in ${this.totalduration() ?? ''}.`);
+  /** Only once a duration is known: without one the sentence would end in " in .". */
+  readonly sentence = computed(() => {
+    const duration = this.totalduration();
+    return duration === undefined ? undefined : `The Cab will reach you in ${duration}.`;
+  });
   protected readonly phone = computed(() => asText(this.driverDetails().phone_no));
   protected readonly email = computed(() => asText(this.driverDetails().email_id));
   protected readonly picture = computed(() => asText(this.driverDetails().driver_image));
@@ -72,6 +85,10 @@ export class DriverDetailsPage implements OnInit {
 
   ionViewDidEnter(): void {
     void this.initMap();
+  }
+
+  ngOnDestroy(): void {
+    this.routeMap.destroyed();
   }
 
   getDriverAddress(): void {

@@ -55,7 +55,7 @@ describe('LoginPage', () => {
       expect(h.nav.calls).toEqual([
         { action: 'push', screen: 'HireoptionPage', params: undefined },
       ]);
-      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
+      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down', 'toasts cleared']);
     },
   );
 

@@ -40,6 +40,8 @@ export class LoginPage {
     }
     // Not awaited: the store keeps its operations in order, so later reads see this record.
     void this.session.write(customerOf(outcome.answer));
+    // The reset's "We have sent you an SMS…" would sit over the home choice's buttons.
+    this.ui.clearToasts();
     await this.nav.push('HireoptionPage');
   }
 

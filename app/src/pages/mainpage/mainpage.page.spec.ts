@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
-import { MapServices, MapStatus } from '../../services/map-services';
+import { GeocodeAnswer, LatLng, MapServices, MapStatus } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
-import { FakeMapServices } from '../../testing/fake-map-services';
+import { FakeMapServices, PendingLookup } from '../../testing/fake-map-services';
 import { FakePositionService } from '../../testing/fake-position-service';
 import { createPage, PageHarness } from '../../testing/page-harness';
-import { MainpagePage, Stage } from './mainpage.page';
+import { LOCATION_NEEDED_TOAST } from '../../services/position-service';
+import { MainpagePage, NO_PICKUP_TOAST, Stage } from './mainpage.page';
 
 const START = { lat: 12.910998, lng: 77.674616 };
 const PHONE = { lat: 12.9716, lng: 77.5946 };
@@ -19,6 +20,8 @@ describe('MainpagePage', () => {
   let maps: FakeMapServices;
   let positions: FakePositionService;
   let region: HTMLElement;
+  /** The lookup of the marker's first place, taken out so the others count from 0. */
+  let startLookup: PendingLookup<LatLng, GeocodeAnswer> | undefined;
 
   /** Opens the planner and shows it, with a map service whose first maps may fail. */
   async function open(failures = 0): Promise<void> {
@@ -36,6 +39,7 @@ describe('MainpagePage', () => {
     document.body.append(h.element);
     h.page.ionViewDidEnter();
     await settle();
+    startLookup = maps.addresses.shift();
   }
 
   beforeEach(() => open());
@@ -88,9 +92,23 @@ describe('MainpagePage', () => {
         iconUrl: 'assets/imgs/icon3.png',
         label: 'Pickup marker: use the arrow keys to move it',
       });
+      expect(startLookup?.query).toEqual(START);
       expect(maps.addresses).toEqual([]);
       expect(h.page.picktrack()).toBe('');
       expect(h.page.stage()).toBe('none');
+    });
+
+    it("fills the pickup from the marker's first place; a drag overtakes that lookup", async () => {
+      startLookup!.answer({ status: 'OK', results: [{ formatted_address: 'HSR Layout' }] });
+      await settle();
+      expect(h.page.picktrack()).toBe('HSR Layout');
+      TestBed.resetTestingModule();
+      h.element.remove();
+      await open();
+      await dragAndAnswer('OK', 'Outer Ring Road, Bengaluru');
+      startLookup!.answer({ status: 'OK', results: [{ formatted_address: 'HSR Layout' }] });
+      await settle();
+      expect(h.page.picktrack()).toBe('Outer Ring Road, Bengaluru');
     });
 
     it('makes the map once and only re-measures it on later visits', () => {
@@ -205,12 +223,20 @@ describe('MainpagePage', () => {
       expect(Object.keys(plan)).toEqual(['dloc', 'ptrack', 'mode', 'vechileType', 'select']);
     });
 
-    it('before any drag and with no drop location: an empty ptrack and no dloc', async () => {
+    it('before any pickup is known asks for one and opens nothing; without a drop sends no dloc', async () => {
       tap('daily', 'oneway', 'mini');
+      await h.page.book();
+      await h.page.booklater();
+      expect(h.nav.calls).toEqual([]);
+      expect(h.ui.toasts).toEqual(
+        Array(2).fill({ message: NO_PICKUP_TOAST, options: { position: 'middle' } }),
+      );
+      startLookup!.answer({ status: 'OK', results: [{ formatted_address: 'HSR Layout' }] });
+      await settle();
       await h.page.book();
       expect(h.nav.calls[0].params).toEqual({
         pickloc: {
-          ptrack: '',
+          ptrack: 'HSR Layout',
           mode: 'Daily Rides >',
           vechileType: 'Mini',
           select: 'Daily Rides > One Way Trip > Mini',
@@ -265,7 +291,7 @@ describe('MainpagePage', () => {
       positions.outcome = PHONE;
       positions.onAsk = () => expect(h.ui.overlayUp).toBe(true);
       await h.page.getCurrentLocation();
-      expect(positions.requests).toEqual([{ timeout: 20000, enableHighAccuracy: true }]);
+      expect(positions.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
       expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
       expect(maps.maps).toHaveLength(2);
       expect(maps.current).toMatchObject({ region, centre: PHONE, zoom: 13, mapType: 'roadmap' });
@@ -300,19 +326,22 @@ describe('MainpagePage', () => {
     });
 
     it.each([
-      ['no position', new Error('User denied Geolocation'), 0],
-      ['no map code (offline)', PHONE, 1],
-    ])('with %s takes the overlay down and changes nothing', async (_c, outcome, failures) => {
-      positions.outcome = outcome;
-      maps.failures = failures;
-      await h.page.getCurrentLocation();
-      expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down']);
-      expect(h.ui.overlayUp).toBe(false);
-      expect(maps.maps).toHaveLength(1);
-      expect(maps.markers).toHaveLength(1);
-      expect(maps.addresses).toEqual([]);
-      expect(h.page.picktrack()).toBe('');
-    });
+      ['no position', new Error('User denied Geolocation'), 0, [`toast ${LOCATION_NEEDED_TOAST}`]],
+      ['no map code (offline)', PHONE, 1, []],
+    ])(
+      'with %s takes the overlay down and changes nothing',
+      async (_c, outcome, failures, told) => {
+        positions.outcome = outcome;
+        maps.failures = failures;
+        await h.page.getCurrentLocation();
+        expect(h.ui.shown).toEqual(['overlay Loading\u2026', 'overlay down', ...told]);
+        expect(h.ui.overlayUp).toBe(false);
+        expect(maps.maps).toHaveLength(1);
+        expect(maps.markers).toHaveLength(1);
+        expect(maps.addresses).toEqual([]);
+        expect(h.page.picktrack()).toBe('');
+      },
+    );
   });
 
   describe('a map whose code could not be fetched', () => {

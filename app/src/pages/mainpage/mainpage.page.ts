@@ -1,4 +1,12 @@
-import { Component, computed, inject, signal, viewChild, WritableSignal } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+  WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +19,11 @@ import { calendarOutline, closeCircle, locate, location } from 'ionicons/icons';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { LatLng, MapMarker, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
-import { PositionService } from '../../services/position-service';
+import {
+  LOCATION_NEEDED_TOAST,
+  POSITION_LIMIT_MS,
+  PositionService,
+} from '../../services/position-service';
 import { Ui } from '../../services/ui';
 import { RidePlan } from '../../models/ride-plan';
 
@@ -19,7 +31,9 @@ const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
 const START_ZOOM = 13;
 const MARKER_ICON = 'assets/imgs/icon3.png';
 const MARKER_LABEL = 'Pickup marker: use the arrow keys to move it';
-const POSITION_TIMEOUT_MS = 20_000;
+/** "Book Now" before any pickup address is known. */
+export const NO_PICKUP_TOAST =
+  'Please choose your pickup location: move the marker to it, or tap the locate button.';
 
 /** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
 export type Stage = 'none' | 'rideType' | 'tripType' | 'carType' | 'booking';
@@ -54,7 +68,7 @@ interface Tile {
   styleUrl: './mainpage.page.scss',
   host: { '(window:online)': 'online()' },
 })
-export class MainpagePage {
+export class MainpagePage implements OnDestroy {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
   private readonly maps = inject(MapServices);
@@ -119,6 +133,7 @@ export class MainpagePage {
   private map?: MapView;
   private starting?: Promise<unknown>;
   private entered = false;
+  private gone = false;
   private searching = false;
   /** Counts pickup lookups, so that only the latest one's address is shown. */
   private lookups = 0;
@@ -134,6 +149,13 @@ export class MainpagePage {
     else void this.initializeMap();
   }
 
+  ngOnDestroy(): void {
+    // A map lives as long as its screen: Leaflet's window listener would keep the screen alive.
+    this.gone = true;
+    if (this.map) this.maps.remove(this.map);
+    this.map = undefined;
+  }
+
   /** Back online without a map (its code could not be fetched): made now if the screen shows. */
   online(): void {
     const region = this.mapRegion()?.element;
@@ -142,16 +164,26 @@ export class MainpagePage {
   }
 
   async initializeMap(): Promise<void> {
-    this.starting ??= this.showMap(START_POSITION).finally(() => (this.starting = undefined));
+    this.starting ??= this.showMap(START_POSITION)
+      .then((marker) => {
+        // The marker's first place is the pickup until it moves, as if it had been let go there.
+        if (marker) void this.pickupMoved(this.maps.markerPosition(marker));
+      })
+      .finally(() => (this.starting = undefined));
     await this.starting;
   }
 
   async getCurrentLocation(): Promise<void> {
-    const options = { timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true };
+    const options = { timeout: POSITION_LIMIT_MS, enableHighAccuracy: true };
     const position = await this.ui.whileLoading('Loading\u2026', () =>
       this.positions.currentPosition(options).catch(() => undefined),
     );
-    const marker = position && (await this.showMap(position));
+    if (!position) {
+      // Mid-screen: at the bottom it would cover the choice panel.
+      void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'middle' });
+      return;
+    }
+    const marker = await this.showMap(position);
     // The pickup follows the marker, or "Book Now" would send the old address for the new place.
     if (marker) void this.pickupMoved(this.maps.markerPosition(marker));
   }
@@ -232,8 +264,13 @@ export class MainpagePage {
     this.innovaa.set('');
   }
 
-  book(): Promise<void> {
-    return this.nav.push('BookingPage', { pickloc: this.ridePlan() });
+  async book(): Promise<void> {
+    // A cab is sent to a place: without one the booking could never be made.
+    if (this.picktrack() === '') {
+      void this.ui.toast(NO_PICKUP_TOAST, { position: 'middle' });
+      return;
+    }
+    await this.nav.push('BookingPage', { pickloc: this.ridePlan() });
   }
 
   booklater(): Promise<void> {
@@ -254,9 +291,13 @@ export class MainpagePage {
   /** A new map and marker at the position, replacing the ones there; none when offline. */
   private async showMap(centre: LatLng): Promise<MapMarker | undefined> {
     const region = this.mapRegion()?.element;
-    if (!region) return undefined;
+    if (!region || this.gone) return undefined;
     const map = await this.maps.createMap(region, centre, START_ZOOM, 'roadmap').catch(() => null);
     if (!map) return undefined;
+    if (this.gone) {
+      this.maps.remove(map);
+      return undefined;
+    }
     const marker = this.maps.addMarker(map, centre, MARKER_ICON, MARKER_LABEL);
     this.maps.onMarkerDragEnd(marker, (position) => void this.pickupMoved(position));
     this.map = map;

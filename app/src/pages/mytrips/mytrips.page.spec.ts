@@ -212,18 +212,25 @@ describe('MytripsPage', () => {
     expect(h.ui.shown.slice(4).every((s) => s.startsWith('alert '))).toBe(true);
   });
 
-  it.each<[string, ServiceResponse | undefined]>([
-    ['a refusal', { Status: 409, Message: 'This booking has a driver.' }],
-    ['no answer', undefined],
-    ['a status of the wrong case', { status: 200 }],
-  ])('after %s the card stays and nothing is shown', async (_c, answer) => {
+  it.each<[string, ServiceResponse | undefined, string[]]>([
+    [
+      'a refusal',
+      { Status: 409, Message: 'This booking has a driver.' },
+      Array(2).fill('This booking has a driver.'),
+    ],
+    ['a refusal without a sentence', { Status: 409, Message: '' }, []],
+    ['no answer', undefined, []],
+    ['a status of the wrong case', { status: 200 }, []],
+  ])('after %s the card stays; only the refusal is told', async (_c, answer, told) => {
     await open(cabAnswer(cab(1), cab(2)), driverAnswer(hire(11, 1)));
     tapInDialog('OK');
     h.client.answer(answer, answer);
     await h.page.cancelbooking(h.page.details()![1]);
     await h.page.canceldriverbooking(h.page.lists()![0]);
     expect([h.page.details()!.length, h.page.lists()!.length]).toEqual([2, 1]);
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(
+      told.map((message) => ({ message, options: { position: 'bottom' } })),
+    );
     expect(h.ui.overlayUp).toBe(false);
     expect(h.client.requests.map((r) => r.endpoint).slice(2)).toEqual([
       'ride_cancel.php',

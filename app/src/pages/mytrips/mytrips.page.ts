@@ -171,6 +171,8 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     );
     if (outcome?.kind === 'accepted') {
       void this.ui.toast('Booking Cancelled!', { position: 'bottom' });
+    } else if (outcome?.kind === 'refused') {
+      this.tellMessage(outcome.answer);
     }
   }
 
@@ -178,9 +180,13 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     const outcome = await this.cancel('customer_booking_cancel.php', booking, () =>
       this.lists.update((list) => list?.filter((card) => card !== booking)),
     );
-    if (outcome?.kind !== 'accepted') return;
-    const message = isObject(outcome.answer) ? asText(outcome.answer['Message']) : '';
-    // The server's own sentence, as text; a toast of nothing would be an empty box.
+    if (outcome?.kind === 'accepted' || outcome?.kind === 'refused')
+      this.tellMessage(outcome.answer);
+  }
+
+  /** The server's own sentence, as text; a toast of nothing would be an empty box. */
+  private tellMessage(answer: unknown): void {
+    const message = isObject(answer) ? asText(answer['Message']) : '';
     if (message !== '') void this.ui.toast(message, { position: 'bottom' });
   }
 

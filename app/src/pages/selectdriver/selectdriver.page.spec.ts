@@ -80,6 +80,18 @@ describe('SelectdriverPage', () => {
       [mode('Local'), address(ADDRESS), vehicle('Mini'), day('2027-01-01T10:00:00'), hours('4')],
       'Please Select your booking time',
     ],
+    [
+      'a day and time already past',
+      [
+        mode('Local'),
+        address(ADDRESS),
+        vehicle('Mini'),
+        day('2020-01-01T10:00:00'),
+        time('09:30'),
+        hours('4'),
+      ],
+      'Please Select your booking time',
+    ],
     ['no count', [mode('Out Station'), ...FORM], NO_DURATION],
     ['a mode switch but no count', [mode('Local'), ...FORM, mode('Out Station')], NO_DURATION],
   ])('with %s both actions stop at the first failing check', async (_c, steps, message) => {

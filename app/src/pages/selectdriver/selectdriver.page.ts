@@ -13,7 +13,7 @@ import {
 } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carSportOutline } from 'ionicons/icons';
-import { bookingDateText } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { inputValue, selectedText } from '../../components/input-value';
 import {
@@ -200,7 +200,10 @@ export class SelectdriverPage {
     if (!address) return this.refuse('Please Select pickup location');
     if (!vechicleType) return this.refuse('Please Select vechicleType');
     if (!selectdate) return this.refuse('Please Select your booking Date');
-    if (!myTime) return this.refuse('Please Select your booking time');
+    // A time already past is no time a driver can come at.
+    if (!myTime || isPastBooking(selectdate, myTime)) {
+      return this.refuse('Please Select your booking time');
+    }
     const [selecthour, selectday] = [this.selecthour(), this.selectday()];
     if (selecthour === undefined && selectday === undefined) return this.refuse(NO_DURATION);
 
