@@ -12,6 +12,10 @@ import { root } from './run.mjs';
 
 const ENGINES = { webkit, firefox };
 
+// The browsers keep India's time, as the customers' phones do (Chromium's tests set it alike):
+// the server refuses a booking time already past there.
+process.env.TZ = 'Asia/Kolkata';
+
 /**
  * Runs the smoke in the named engines; resolves to the exit code (0 passed or skipped, 1 failed).
  * @param {{ engines?: string[], log?: (line: string) => void }} [options]
