@@ -31,8 +31,7 @@ let databaseUrl: string | undefined;
 let schema: string | undefined;
 
 beforeAll(async () => {
-  // The server as `npm start` runs it; tsc -b compiles only what changed, which on a busy
-  // machine may take a while (the hook's time limit below).
+  // The server as `npm start` runs it; tsc -b compiles only what changed.
   execFileSync(process.execPath, [tscPath, '-b', 'tsconfig.build.json'], { cwd: serverDir });
   dataDir = await mkdtemp(path.join(tmpdir(), 'crash-test-'));
   const baseUrl = await workerDatabaseUrl();
@@ -41,7 +40,7 @@ beforeAll(async () => {
     await runSql(baseUrl, `CREATE SCHEMA ${schema}`);
     databaseUrl = withSearchPath(baseUrl, schema);
   }
-}, 180_000);
+});
 
 afterAll(async () => {
   const baseUrl = await workerDatabaseUrl();
