@@ -59,6 +59,7 @@ export class BackNavigation {
     this.root = root;
     this.at = readEntry(this.document.defaultView?.history.state);
     this.transitions.watch(this.document);
+    this.transitions.onOpening((segment) => this.opening(segment));
     const changed = (): void => void this.handle('changed');
     // ionNavDidChange does not bubble: listen in the capture phase.
     this.document.addEventListener('ionNavDidChange', changed, true);
@@ -99,6 +100,21 @@ export class BackNavigation {
       })
       .catch((error: unknown) => console.error(error));
     return this.queue;
+  }
+
+  /**
+   * A screen starts sliding in: its entry comes now, so that a back from here on steps from it
+   * to the entry of the screen under it, as the customer sees them, and never past the first
+   * entry out of the app. The change that follows confirms the entry, or mends it where events
+   * still queued had left the history behind the screen.
+   */
+  private opening(segment: string | null): void {
+    const history = this.document.defaultView?.history;
+    if (!history || this.traversed || this.at?.modal) return;
+    const entry: HistoryEntry = { depth: (this.at?.depth ?? 1) + 1, modal: false };
+    const path = segment === null ? this.document.location.pathname : segment;
+    history.pushState(writeEntry(entry), '', new URL(path, this.document.baseURI).pathname);
+    this.at = entry;
   }
 
   private async observe(): Promise<BackState> {

@@ -106,7 +106,17 @@ describe('back rules', () => {
       { depth: 3, entry: at(3), steps: -1 },
       [replace(at(3))],
     ],
+    [
+      'once more, while the history still holds the screen the back before popped: pops',
+      { depth: 2, entry: at(3), steps: 1 },
+      [pop],
+    ],
     ['forward to a popped screen: returns', { depth: 2, entry: at(3) }, [go(-1)]],
+    [
+      'forward, counted, to a popped screen: returns',
+      { depth: 2, entry: at(3), steps: -1 },
+      [go(-1)],
+    ],
     ['forward to a closed modal: returns', { depth: 2, entry: at(2, true) }, [go(-1)]],
     [
       'at the root, onto an entry that is not ours: the address follows the screen',

@@ -99,11 +99,16 @@ function hardwareBack(state: BackState): BackAction[] {
 function browserBack(state: BackState): BackAction[] {
   const entry = state.entry ?? FIRST;
   const app = indexOf(current(state));
-  // Forward to a screen that was popped: it is gone, so return to the entry of what shows.
-  if (indexOf(entry) > app) return [{ do: 'go', delta: app - indexOf(entry) }];
   const steps = state.steps ?? app - indexOf(entry);
-  // The browser stayed or went forward onto an entry at or under the screen: the address follows.
-  if (state.steps !== undefined && steps < 1) return changed(state);
+  // Known steps tell a back from a forward even where the history is still ahead of the screen
+  // (a screen popped by the back before, whose change is queued behind this one).
+  const forward = state.steps === undefined ? indexOf(entry) > app : steps < 1;
+  if (forward) {
+    // Forward to a screen that was popped: it is gone, so return to the entry of what shows.
+    if (indexOf(entry) > app) return [{ do: 'go', delta: app - indexOf(entry) }];
+    // Forward onto an entry at or under the screen: the address follows.
+    return changed(state);
+  }
   // What back closes without an entry of its own gets the entry it consumed back.
   const restore = changed(state);
   switch (backTarget(state)) {

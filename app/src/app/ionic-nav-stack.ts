@@ -74,6 +74,7 @@ export class IonicNavStack extends NavStack {
     return this.transitions.during(async () => {
       const component = await this.load(screen);
       if (!component) return;
+      this.transitions.opens(SCREENS[screen].segment);
       await this.nav.push(component, params[0]);
       this.shown(screen);
     });

@@ -21,6 +21,7 @@ export class Transitions {
   private readonly running = new Set<object>();
   private readonly byElement = new Map<EventTarget, () => void>();
   private waiting: (() => void)[] = [];
+  private readonly opening: ((segment: string | null) => void)[] = [];
 
   /** Follows the kit's transition events under the document. */
   watch(document: Document): void {
@@ -39,6 +40,16 @@ export class Transitions {
     } finally {
       end();
     }
+  }
+
+  /** Hears of each screen that starts sliding in one level above the one that shows. */
+  onOpening(listener: (segment: string | null) => void): void {
+    this.opening.push(listener);
+  }
+
+  /** Reports a screen, by its route segment, that starts sliding in one level up. */
+  opens(segment: string | null): void {
+    this.opening.forEach((listener) => listener(segment));
   }
 
   /**
