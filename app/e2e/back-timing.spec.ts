@@ -39,17 +39,15 @@ interface Road {
   name: string;
   /** Brings the page from where the road before left it to this road's `under`; run once. */
   reach?: (page: Page) => Promise<void>;
-  /** The first sign of the opened road: an element that becomes visible, or a kit event. */
-  sign: { selector: string } | { event: string };
+  /**
+   * The first sign of the opened road: an element that becomes visible (`settled`: once no
+   * loading overlay is left either), or a kit event.
+   */
+  sign: { selector: string; settled?: boolean } | { event: string };
   /** Taps what opens the road, from `under`. */
   open: (page: Page) => Promise<void>;
   /** Where one back lands. */
   under: Place;
-  /**
-   * Where the customer stays when the back came while the loading overlay was up: back does
-   * nothing then, and one more back from here reaches `under`.
-   */
-  orStays?: Place;
   /** Where two backs land, and how to get from there to `under` again; none where the second back would leave the app. */
   below?: Place & { toUnder: (page: Page) => Promise<void> };
   /** What must be gone once back has acted. */
@@ -126,7 +124,7 @@ function pressBackOnSign(
             opacityProperty: true,
             visibilityProperty: true,
           });
-          if (seen) resolve();
+          if (seen && !(sign.settled && document.querySelector('ion-loading'))) resolve();
           else requestAnimationFrame(look);
         };
         look();
@@ -165,27 +163,6 @@ async function expectAt(page: Page, place: Place, gone: Locator[]): Promise<void
     .toMatchObject({ backDepth: place.depth, backModal: place.modal ?? false });
 }
 
-/** Where one back on the road landed: `under`, or where the loading overlay kept the customer. */
-async function afterOneBack(page: Page, road: Road): Promise<void> {
-  const stays = road.orStays;
-  if (stays) {
-    // Once the overlay is gone and the screens have come to rest, one of the two shows alone.
-    const where = async (): Promise<string> => {
-      if ((await page.locator('ion-loading').count()) > 0) return 'moving';
-      const gone = await Promise.all(road.gone(page).map((locator) => locator.isHidden()));
-      if ((await road.under.shown(page).isVisible()) && gone.every(Boolean)) return 'under';
-      if ((await stays.shown(page).isVisible()) && page.url().endsWith(stays.path)) return 'stays';
-      return 'moving';
-    };
-    await expect.poll(where).not.toBe('moving');
-    if ((await where()) === 'stays') {
-      await expectAt(page, stays, []);
-      await page.goBack();
-    }
-  }
-  await expectAt(page, road.under, road.gone(page));
-}
-
 /** Every delay and kind of back on one road, then two quick backs of each kind. */
 async function drive(page: Page, road: Road): Promise<void> {
   await road.reach?.(page);
@@ -196,11 +173,11 @@ async function drive(page: Page, road: Road): Promise<void> {
         const pressed = pressBackOnSign(page, road.sign, kind, delay, 1);
         await road.open(page);
         await pressed;
-        await afterOneBack(page, road);
+        await expectAt(page, road.under, road.gone(page));
       });
     }
     const below = road.below;
-    if (!below || road.orStays) continue;
+    if (!below) continue;
     await test.step(`${road.name}: two ${kind} backs ${SECOND_BACK_MS} ms apart`, async () => {
       const pressed = pressBackOnSign(page, road.sign, kind, 0, 2);
       await road.open(page);
@@ -397,7 +374,12 @@ test.describe('back at any moment of a movement acts once, on what then shows', 
       menuScreen('My Profile', 'page-myprofile'),
       menuScreen('About Us', 'page-aboutus'),
       menuScreen('Support', 'page-support'),
-      { ...menuScreen('My Trips', 'page-mytrips'), orStays: trips },
+      // Back under the list's loading overlay does nothing (the overlay is modal): the trip
+      // history's moments start once its lists (with the booking made above) have come.
+      {
+        ...menuScreen('My Trips', 'page-mytrips'),
+        sign: { selector: 'page-mytrips .card-action', settled: true },
+      },
       {
         name: 'cancel question',
         reach: toTrips,
