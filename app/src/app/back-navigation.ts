@@ -1,7 +1,17 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { AppShell } from '../services/app-shell';
-import { BackAction, BackEvent, backRules, BackState, readEntry, writeEntry } from './back-rules';
+import {
+  BackAction,
+  BackEvent,
+  backRules,
+  BackState,
+  HistoryEntry,
+  indexOf,
+  readEntry,
+  writeEntry,
+} from './back-rules';
 import { segmentOf } from './ionic-nav-stack';
+import { Transitions } from './transitions';
 
 type NavElement = HTMLIonNavElement;
 
@@ -16,8 +26,10 @@ type BackButtonEvent = CustomEvent<{
   register: (priority: number, handler: () => Promise<void>) => void;
 }>;
 
-// Below the kit's own handlers for an open menu (99) and a dismissable overlay (100).
-const BACK_BUTTON_PRIORITY = 10;
+// Above the kit's own handlers for an open menu (99) and a dismissable overlay (100): those act at
+// once, even on a menu or an overlay still moving, where a second close does nothing and the back
+// is lost. The rules close menus and overlays in the same order, after the movement.
+const BACK_BUTTON_PRIORITY = 101;
 // Toasts cover nothing, so back passes them by.
 const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-modal';
 // A traversal the browser never reports does not hold up the events behind it for good; a busy
@@ -33,39 +45,76 @@ const TRAVERSAL_LIMIT_MS = 3000;
 export class BackNavigation {
   private readonly document = inject(DOCUMENT);
   private readonly shell = inject(AppShell);
+  private readonly transitions = inject(Transitions);
   private root?: NavElement;
   // One event at a time, each seeing what the one before left behind.
   private queue: Promise<void> = Promise.resolve();
-  private traversed?: () => void;
+  private traversed?: (landed: HistoryEntry | null) => boolean;
+  // The entry the browser is on, kept as each traversal lands rather than read when an event's
+  // turn comes: by then later backs may have moved the browser on.
+  private at: HistoryEntry | null = null;
 
   /** Starts following the navigators under the given root nav. */
   attach(root: NavElement): void {
     this.root = root;
+    this.at = readEntry(this.document.defaultView?.history.state);
+    this.transitions.watch(this.document);
+    this.transitions.onOpening((segment) => this.opening(segment));
     const changed = (): void => void this.handle('changed');
     // ionNavDidChange does not bubble: listen in the capture phase.
     this.document.addEventListener('ionNavDidChange', changed, true);
     this.document.addEventListener('ionModalDidPresent', changed, true);
     this.document.addEventListener('ionModalDidDismiss', changed, true);
-    this.document.defaultView?.addEventListener('popstate', () => {
-      if (this.traversed) this.traversed();
-      else void this.handle('browserBack');
+    this.document.defaultView?.addEventListener('popstate', (event) => {
+      const left = this.at;
+      const landed = readEntry(event.state);
+      this.at = landed;
+      if (this.traversed?.(landed)) return;
+      void this.handle('browserBack', indexOf(left) - indexOf(landed));
     });
+    // The kit drops a press that comes while a handler is still busy: each one is only queued.
     this.document.addEventListener('ionBackButton', (event) =>
-      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () =>
-        this.handle('hardwareBack'),
-      ),
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {
+        void this.handle('hardwareBack');
+        return Promise.resolve();
+      }),
     );
     void this.shell.takeBackButton();
   }
 
-  private handle(event: BackEvent): Promise<void> {
+  /** Resolves once every event so far has been carried out. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  /**
+   * Each event waits for the ones before it and for whatever is moving on screen, then acts on
+   * what the customer sees.
+   */
+  private handle(event: BackEvent, steps?: number): Promise<void> {
     this.queue = this.queue
       .then(async () => {
-        const actions = backRules(await this.observe(), event);
+        await this.transitions.settled();
+        const actions = backRules({ ...(await this.observe()), steps }, event);
         for (const action of actions) await this.perform(action);
       })
       .catch((error: unknown) => console.error(error));
     return this.queue;
+  }
+
+  /**
+   * A screen starts sliding in: its entry comes now, so that a back from here on steps from it
+   * to the entry of the screen under it, as the customer sees them, and never past the first
+   * entry out of the app. The change that follows confirms the entry, or mends it where events
+   * still queued had left the history behind the screen.
+   */
+  private opening(segment: string | null): void {
+    const history = this.document.defaultView?.history;
+    if (!history || this.traversed || this.at?.modal) return;
+    const entry: HistoryEntry = { depth: (this.at?.depth ?? 1) + 1, modal: false };
+    const path = segment === null ? this.document.location.pathname : segment;
+    history.pushState(writeEntry(entry), '', new URL(path, this.document.baseURI).pathname);
+    this.at = entry;
   }
 
   private async observe(): Promise<BackState> {
@@ -107,9 +156,11 @@ export class BackNavigation {
         return;
       case 'push':
         history?.pushState(writeEntry(action.entry), '', await this.topUrl());
+        this.at = action.entry;
         return;
       case 'replace':
         history?.replaceState(writeEntry(action.entry), '', await this.topUrl());
+        this.at = action.entry;
         return;
       case 'go':
         await this.traverse(action.delta);
@@ -123,6 +174,7 @@ export class BackNavigation {
     // Never further back than the history reaches (the browser keeps a bounded list).
     const steps = history ? Math.max(delta, 1 - history.length) : 0;
     if (!history || steps === 0) return Promise.resolve();
+    const target = indexOf(this.at) + steps;
     return new Promise((resolve) => {
       const done = (): void => {
         clearTimeout(timer);
@@ -130,7 +182,12 @@ export class BackNavigation {
         resolve();
       };
       const timer = setTimeout(done, TRAVERSAL_LIMIT_MS);
-      this.traversed = done;
+      // A landing elsewhere is the customer's own back or forward, queued as such.
+      this.traversed = (landed) => {
+        if (indexOf(landed) !== target) return false;
+        done();
+        return true;
+      };
       history.go(steps);
     });
   }

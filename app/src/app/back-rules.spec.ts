@@ -76,7 +76,47 @@ describe('back rules', () => {
       { depth: 2, entry: at(2), modalOpen: true },
       [{ do: 'dismissModal' }],
     ],
+    [
+      'once, while the screen that opened has no entry yet: pops that screen only',
+      { depth: 4, entry: at(2), steps: 1 },
+      [pop],
+    ],
+    [
+      'three entries at once from the history list: pops three screens',
+      { depth: 5, entry: at(2), steps: 3 },
+      [pop, pop, pop],
+    ],
+    [
+      'more entries than screens: pops down to the root',
+      { depth: 2, entry: at(1), steps: 3 },
+      [pop],
+    ],
+    [
+      'with the menu open, a second back already taken: the frame gets its entries back',
+      { depth: 3, entry: at(1), steps: 1, menuOpen: true },
+      [{ do: 'closeMenu' }, push(at(2)), push(at(3))],
+    ],
+    [
+      'with an alert up over a screen that has no entry yet: its entry comes back',
+      { depth: 4, entry: at(2), steps: 1, overlay: 'dismissable' },
+      [{ do: 'dismissOverlay' }, push(at(3)), push(at(4))],
+    ],
+    [
+      'forward onto an entry under the screen: the address follows, nothing pops',
+      { depth: 3, entry: at(3), steps: -1 },
+      [replace(at(3))],
+    ],
+    [
+      'once more, while the history still holds the screen the back before popped: pops',
+      { depth: 2, entry: at(3), steps: 1 },
+      [pop],
+    ],
     ['forward to a popped screen: returns', { depth: 2, entry: at(3) }, [go(-1)]],
+    [
+      'forward, counted, to a popped screen: returns',
+      { depth: 2, entry: at(3), steps: -1 },
+      [go(-1)],
+    ],
     ['forward to a closed modal: returns', { depth: 2, entry: at(2, true) }, [go(-1)]],
     [
       'at the root, onto an entry that is not ours: the address follows the screen',

@@ -21,6 +21,12 @@ export interface BackState {
   depth: number;
   /** The browser's current entry; null when it is not one of ours (the first entry of a fresh load). */
   entry: HistoryEntry | null;
+  /**
+   * For a browser back: how many entries this traversal went back (negative: forward), counted
+   * from the entry the browser left. Absent: as many as lie between the screen and `entry`.
+   * The two differ while a screen that opened has no entry yet.
+   */
+  steps?: number;
   platform: Platform;
 }
 
@@ -43,9 +49,9 @@ export type BackAction =
 
 const FIRST: HistoryEntry = { depth: 1, modal: false };
 
-/** An entry's place in the history: the modal's entry lies above its screen's. */
-function indexOf(entry: HistoryEntry): number {
-  return entry.depth + (entry.modal ? 1 : 0);
+/** An entry's place in the history: the modal's entry lies above its screen's; one not ours is the first. */
+export function indexOf(entry: HistoryEntry | null): number {
+  return entry ? entry.depth + (entry.modal ? 1 : 0) : 1;
 }
 
 function current(state: BackState): HistoryEntry {
@@ -93,22 +99,31 @@ function hardwareBack(state: BackState): BackAction[] {
 function browserBack(state: BackState): BackAction[] {
   const entry = state.entry ?? FIRST;
   const app = indexOf(current(state));
-  // Forward to a screen that was popped: it is gone, so return to the entry of what shows.
-  if (indexOf(entry) > app) return [{ do: 'go', delta: app - indexOf(entry) }];
+  const steps = state.steps ?? app - indexOf(entry);
+  // Known steps tell a back from a forward even where the history is still ahead of the screen
+  // (a screen popped by the back before, whose change is queued behind this one).
+  const forward = state.steps === undefined ? indexOf(entry) > app : steps < 1;
+  if (forward) {
+    // Forward to a screen that was popped: it is gone, so return to the entry of what shows.
+    if (indexOf(entry) > app) return [{ do: 'go', delta: app - indexOf(entry) }];
+    // Forward onto an entry at or under the screen: the address follows.
+    return changed(state);
+  }
   // What back closes without an entry of its own gets the entry it consumed back.
-  const restore: BackAction = { do: 'push', entry: current(state) };
+  const restore = changed(state);
   switch (backTarget(state)) {
     case 'fixed':
-      return [restore];
+      return restore;
     case 'overlay':
-      return [{ do: 'dismissOverlay' }, restore];
+      return [{ do: 'dismissOverlay' }, ...restore];
     case 'menu':
-      return [{ do: 'closeMenu' }, restore];
+      return [{ do: 'closeMenu' }, ...restore];
     case 'modal':
       return [{ do: 'dismissModal' }];
     case 'screen':
-      // Several steps at once (the browser's history list) pop as many screens.
-      return Array.from({ length: Math.max(1, state.depth - entry.depth) }, () => ({
+      // Several steps at once (the browser's history list) pop as many screens, but never more
+      // than the customer went back: a screen still without its entry counts as one step.
+      return Array.from({ length: Math.max(1, Math.min(steps, state.depth - 1)) }, () => ({
         do: 'pop' as const,
       }));
     case 'root':

@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalScreen, NavStack, ParamsOf } from '../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../services/ui';
 import { NEXT_SCREENS, SCREENS, ScreenName } from './screens';
+import { Transitions } from './transitions';
 
 const loading = new Map<ScreenName, Promise<Type<unknown>>>();
 const segments = new WeakMap<object, string | null>();
@@ -66,26 +67,41 @@ export class IonicNavStack extends NavStack {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly ui = inject(Ui);
+  // A screen is on its way from the tap on: while its code loads, back waits for it too.
+  private readonly transitions = inject(Transitions);
 
-  async push<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
-    const component = await this.load(screen);
-    if (!component) return;
-    await this.nav.push(component, params[0]);
-    this.shown(screen);
+  push<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
+    return this.transitions.during(async () => {
+      const component = await this.load(screen);
+      if (!component) return;
+      this.transitions.opens(SCREENS[screen].segment);
+      await this.nav.push(component, params[0]);
+      this.shown(screen);
+    });
   }
 
-  async pop(): Promise<void> {
-    await this.nav.pop();
+  pop(): Promise<void> {
+    return this.transitions.during(async () => void (await this.nav.pop()));
   }
 
-  async setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
-    const component = await this.load(screen);
-    if (!component) return;
-    await this.nav.setRoot(component, params[0]);
-    this.shown(screen);
+  setRoot<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<void> {
+    return this.transitions.during(async () => {
+      const component = await this.load(screen);
+      if (!component) return;
+      await this.nav.setRoot(component, params[0]);
+      this.shown(screen);
+    });
   }
 
   async presentModal<S extends ScreenName>(screen: S, ...params: ParamsOf<S>): Promise<unknown> {
+    const modal = await this.transitions.during(() => this.openModal(screen, ...params));
+    return modal && (await modal.onDidDismiss()).data;
+  }
+
+  private async openModal<S extends ScreenName>(
+    screen: S,
+    ...params: ParamsOf<S>
+  ): Promise<HTMLIonModalElement | undefined> {
     const component = await this.load(screen);
     // Loaded on first use: most sessions never open a modal.
     const controller = await import('@ionic/angular/modal-controller').catch(() => undefined);
@@ -104,7 +120,7 @@ export class IonicNavStack extends NavStack {
     handle.modal = modal;
     await modal.present();
     this.shown(screen);
-    return (await modal.onDidDismiss()).data;
+    return modal;
   }
 
   private shown(screen: ScreenName): void {

@@ -19,7 +19,7 @@ import { callOutline, carOutline, exitOutline, peopleOutline, personOutline } fr
 import { AppShell } from '../../services/app-shell';
 import { asText, CustomerRecord } from '../../models/customer-record';
 import { IonicNavStack } from '../../app/ionic-nav-stack';
-import { NavStack } from '../../services/nav-stack';
+import { NavStack, type ParamsOf, type ScreenName } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 
 let frames = 0;
@@ -65,25 +65,21 @@ export class SidebarPage implements AfterViewInit {
     this.shown.update((n) => n + 1);
   }
 
-  async root2myprofile(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('MyprofilePage', { c_data: this.data() });
+  root2myprofile(): Promise<void> {
+    return this.openFromMenu('MyprofilePage', { c_data: this.data() });
   }
 
-  async root2mytrips(): Promise<void> {
+  root2mytrips(): Promise<void> {
     // The trip history reads the customer from the store itself.
-    await this.closeMenu();
-    await this.nav.push('MytripsPage');
+    return this.openFromMenu('MytripsPage');
   }
 
-  async root2aboutus(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('AboutusPage');
+  root2aboutus(): Promise<void> {
+    return this.openFromMenu('AboutusPage');
   }
 
-  async root2support(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('SupportPage');
+  root2support(): Promise<void> {
+    return this.openFromMenu('SupportPage');
   }
 
   async root2logout(): Promise<void> {
@@ -91,6 +87,11 @@ export class SidebarPage implements AfterViewInit {
     await this.session.write(null);
     // A browser tab cannot close itself: show what the next start would show.
     if (!(await this.shell.exit())) await this.nav.setRoot('LoginPage');
+  }
+
+  // The screen slides in while the menu slides out, rather than after it.
+  private async openFromMenu<S extends ScreenName>(screen: S, ...params: ParamsOf<S>) {
+    await Promise.all([this.closeMenu(), this.nav.push(screen, ...params)]);
   }
 
   private async closeMenu(): Promise<void> {
