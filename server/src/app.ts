@@ -46,6 +46,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Off by default: X-Forwarded-For from a client that is not a trusted proxy is ignored.
     trustProxy: config.trustProxy,
     ...timeoutOptions(config.connections),
+    // Reading the map data and migrating the database can take well past the default 10 s on a
+    // busy machine; a start that hangs still ends.
+    pluginTimeout: 120_000,
   });
   // Behind a trusted proxy every connection comes from the proxy; it is the one to cap clients.
   if (config.trustProxy === false) {
