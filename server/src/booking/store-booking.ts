@@ -5,7 +5,6 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.js';
 import { bookingTimeProblem } from '../bookings/booking-time.js';
 import { bookingLimitProblem, type BookingKind } from '../bookings/customer-limits.js';
-import { requireCustomer } from '../plugins/auth.js';
 import { idempotencyKeyOf, runOnce } from './idempotency.js';
 import { postEndpoint } from './route.js';
 
@@ -34,13 +33,11 @@ export function bookingEndpoint<E extends BookingEndpoint>(
   endpoint: E,
   booking: Booking<E>,
 ): void {
-  postEndpoint(app, endpoint, async (request, answer) => {
+  postEndpoint(app, endpoint, { customer: 'cust_id' }, async (request, answer, customerId) => {
     const sent = request.body as RequestBody<E>;
-    const check = await requireCustomer(request, sent.cust_id);
-    if (!check.ok) return answer(check.code, check.message);
     const key = idempotencyKeyOf(request);
     if (key === null) return answer(400, 'The Idempotency-Key header is not valid.');
-    const body = asValidated(endpoint, sent, check.customerId);
+    const body = asValidated(endpoint, sent, customerId);
     const now = app.clock();
     const problem =
       bookingTimeProblem(body.booking_date, body.booking_time, now) ?? booking.problem(body);
@@ -49,12 +46,12 @@ export function bookingEndpoint<E extends BookingEndpoint>(
     const keyed =
       key === undefined
         ? undefined
-        : { customerId: check.customerId, key, request: canonicalJson({ endpoint, body }), now };
+        : { customerId, key, request: canonicalJson({ endpoint, body }), now };
     const outcome = await runOnce(app.db, keyed, async (trx) => {
       const limit = await bookingLimitProblem(
         trx,
         booking.kind,
-        check.customerId,
+        customerId,
         now,
         app.config.bookings,
       );
@@ -62,7 +59,7 @@ export function bookingEndpoint<E extends BookingEndpoint>(
       const { message, receipt } = await booking.store(
         trx,
         body,
-        check.customerId,
+        customerId,
         new Date(now).toISOString(),
       );
       return { answer: answer(200, message, receipt) };
