@@ -1,7 +1,6 @@
-import type { CabBookingRecord, DriverBookingRecord } from '@yatri/protocol';
 import type { FastifyInstance } from 'fastify';
 import { cancelCabBooking, cancelDriverBooking } from '../bookings/state-changes.js';
-import { listCabBookings, listDriverBookings } from '../db/queries/trips.js';
+import { customerCabBookings, customerDriverBookings } from '../bookings/list-bookings.js';
 import { DEFAULT_DRIVER_PICTURE_PATH } from './driver-picture.js';
 import { postEndpoint } from './route.js';
 
@@ -16,33 +15,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     app,
     'cab_booking_details_by_cust_id.php',
     { customer: 'cust_id' },
-    async (request, answer, customerId) => {
-      const rows = await listCabBookings(db, customerId, config.bookings.listLength);
-      const cab_booking = rows.map((row): CabBookingRecord => ({
-        id: row.id,
-        booking_code: row.booking_code,
-        booking_date: row.booking_date,
-        booking_time: row.booking_time,
-        pick_add: row.pick_add,
-        ...(row.drop_add === null ? {} : { drop_add: row.drop_add }),
-        mode: row.mode,
-        amount: row.amount,
-        vechi_type: row.vechi_type,
-        ...(row.kilometers === null ? {} : { kilometers: row.kilometers }),
-        ...(row.duration === null ? {} : { duration: row.duration }),
-        ...(row.days === null ? {} : { days: row.days }),
-        driver_details:
-          row.driver_id === null
-            ? null
-            : {
-                driver_image: row.driver_image ?? defaultPicture,
-                name: row.driver_name ?? '',
-                phone_no: row.driver_phone_no ?? '',
-                email_id: row.driver_email_id ?? '',
-              },
-        driver_lat: row.driver_lat,
-        driver_long: row.driver_long,
-      }));
+    async (_request, answer, customerId) => {
+      const { listLength } = config.bookings;
+      const cab_booking = await customerCabBookings(db, customerId, listLength, defaultPicture);
       return answer(200, `${cab_booking.length} cab bookings.`, { cab_booking });
     },
   );
@@ -51,21 +26,8 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     app,
     'driver_booking_details_by_cust_id.php',
     { customer: 'cust_id' },
-    async (request, answer, customerId) => {
-      const rows = await listDriverBookings(db, customerId, config.bookings.listLength);
-      const list = rows.map((row): DriverBookingRecord => ({
-        id: row.id,
-        booking_code: row.booking_code,
-        date: row.booking_date,
-        time: row.booking_time,
-        pick_add: row.pick_add,
-        amount: row.amount,
-        mode: row.mode,
-        vehi_type: row.vehi_type,
-        ...(row.duration === null ? {} : { duration: row.duration }),
-        ...(row.days === null ? {} : { days: row.days }),
-        status: row.status,
-      }));
+    async (_request, answer, customerId) => {
+      const list = await customerDriverBookings(db, customerId, config.bookings.listLength);
       return answer(200, `${list.length} driver bookings.`, list);
     },
   );
