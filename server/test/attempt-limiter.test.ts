@@ -3,7 +3,8 @@ import { buildApp } from '../src/app.js';
 import type { LimitConfig } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
 import { AttemptGuard } from '../src/limits/attempt-guard.js';
-import { addressKey, AttemptLimiter } from '../src/limits/attempt-limiter.js';
+import { addressKey } from '../src/limits/address-key.js';
+import { AttemptLimiter } from '../src/limits/attempt-limiter.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 
 describe('AttemptLimiter', () => {

@@ -1,9 +1,4 @@
-import {
-  checkEmail,
-  checkMobile,
-  checkName,
-  hasHiddenCharacters,
-} from '../booking/account-rules.js';
+import { checkEmail, checkMobile, checkName, hasHiddenCharacters } from '../auth/account-rules.js';
 import type { Db } from '../db/database.js';
 import { insertDriver } from '../db/queries/drivers.js';
 

@@ -8,7 +8,7 @@ import {
   takePasswordResetAttempt,
   MAX_FAILED_ENTRIES,
 } from '../db/queries/password-resets.js';
-import { escapeXml } from '../maps/text.js';
+import { escapeHtml } from './escape-html.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
 const APP_NAME = 'Yatri Cabs';
@@ -225,7 +225,7 @@ const CONTENT_SECURITY_POLICY = [
 
 function pageView(appUrl: string) {
   return (reply: FastifyReply, status: number, content: PageContent) => {
-    const text = (value: string) => escapeXml(value);
+    const text = (value: string) => escapeHtml(value);
     const paragraphs = content.paragraphs.map((p) => `<p>${text(p)}</p>`);
     const error =
       content.error === undefined

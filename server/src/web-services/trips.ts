@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { cancelCabBooking, cancelDriverBooking } from '../bookings/state-changes.js';
 import { customerCabBookings, customerDriverBookings } from '../bookings/list-bookings.js';
-import { DEFAULT_DRIVER_PICTURE_PATH } from './driver-picture.js';
+import { DEFAULT_DRIVER_PICTURE_PATH } from '../bookings/driver-picture.js';
 import { postEndpoint } from './route.js';
 
 const NO_SUCH_BOOKING = 'There is no such booking.';

@@ -17,7 +17,7 @@ import {
   checkName,
   checkNewPassword,
   isPlausibleMobile,
-} from './account-rules.js';
+} from '../auth/account-rules.js';
 import { postEndpoint } from './route.js';
 
 const NUMBER_TAKEN = 'An account with this mobile number already exists.';
