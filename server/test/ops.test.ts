@@ -64,21 +64,7 @@ describe('ops', () => {
 
   it.each([
     [['driver', 'add', '--name', 'Ravi', '--phone', '12', '--email', 'r@x.in'], 1],
-    [
-      [
-        'driver',
-        'add',
-        '--name',
-        'Ravi',
-        '--phone',
-        '9876501234',
-        '--email',
-        'r@x.in',
-        '--image',
-        'http://x.in/r.jpg',
-      ],
-      1,
-    ],
+    [['driver', 'add', '--name', 'Ravi', '--phone', '9876501234', '--image', 'http://x.in'], 1],
     [['driver', 'remove'], 1],
     [['driver', 'add', '--colour', 'red'], 2],
     [['assign', 'CB2345AB', '--driver', 'x', '--at', '12.9,77.6'], 1],

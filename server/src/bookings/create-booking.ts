@@ -5,7 +5,7 @@ import { insertCabBooking } from '../db/queries/cab-bookings.js';
 import { insertDriverBooking } from '../db/queries/driver-bookings.js';
 import { newBookingCode } from './booking-code.js';
 import type { Change } from './change.js';
-import { bookingLimitReached, type LimitRefusal } from './customer-limits.js';
+import { bookingLimitReached, type BookingKind, type LimitRefusal } from './customer-limits.js';
 
 /** A new booking's id and code, as the customer's receipt. */
 export interface Receipt {
@@ -22,61 +22,71 @@ export interface Booker {
   limits: Config['bookings'];
 }
 
-/** Books a cab as the checked body asks, unless the customer is at a limit; run in a transaction. */
-export async function createCabBooking(
+/** Stores a booking of the kind under a new code, unless the customer is at one of its limits. */
+async function create(
   trx: Db,
-  body: RequestBody<'booking.php'>,
+  kind: BookingKind,
   { customerId, now, limits }: Booker,
+  insert: (booking_code: string, createdAt: string) => Promise<number>,
 ): Promise<Creation> {
-  const limit = await bookingLimitReached(trx, 'cab', customerId, now, limits);
+  const limit = await bookingLimitReached(trx, kind, customerId, now, limits);
   if (limit !== null) return { done: false, reason: limit };
-  const booking_code = newBookingCode('CB');
-  const id = await insertCabBooking(trx, {
-    booking_code,
-    customer_id: customerId,
-    pick_add: body.pick_add,
-    drop_add: body.drop_add ?? null,
-    mode: body.mode,
-    amount: body.amount,
-    booking_date: body.booking_date,
-    booking_time: body.booking_time,
-    kilometers: body.kilometers ?? null,
-    duration: body.duration ?? null,
-    cur_lat: body.cur_lat,
-    cur_lng: body.cur_lng,
-    vechi_type: body.vechi_type,
-    days: body.days ?? null,
-    driver_id: null,
-    driver_lat: null,
-    driver_long: null,
-    created_at: new Date(now).toISOString(),
-    cancelled_at: null,
-  });
+  const booking_code = newBookingCode(kind === 'cab' ? 'CB' : 'DB');
+  const id = await insert(booking_code, new Date(now).toISOString());
   return { done: true, receipt: { id, booking_code } };
 }
 
+/** Books a cab as the checked body asks, unless the customer is at a limit; run in a transaction. */
+export function createCabBooking(
+  trx: Db,
+  body: RequestBody<'booking.php'>,
+  booker: Booker,
+): Promise<Creation> {
+  return create(trx, 'cab', booker, (booking_code, created_at) =>
+    insertCabBooking(trx, {
+      booking_code,
+      customer_id: booker.customerId,
+      pick_add: body.pick_add,
+      drop_add: body.drop_add ?? null,
+      mode: body.mode,
+      amount: body.amount,
+      booking_date: body.booking_date,
+      booking_time: body.booking_time,
+      kilometers: body.kilometers ?? null,
+      duration: body.duration ?? null,
+      cur_lat: body.cur_lat,
+      cur_lng: body.cur_lng,
+      vechi_type: body.vechi_type,
+      days: body.days ?? null,
+      driver_id: null,
+      driver_lat: null,
+      driver_long: null,
+      created_at,
+      cancelled_at: null,
+    }),
+  );
+}
+
 /** Books a driver for the customer's own vehicle, pending, unless the customer is at a limit. */
-export async function createDriverBooking(
+export function createDriverBooking(
   trx: Db,
   body: RequestBody<'driver_booking.php'>,
-  { customerId, now, limits }: Booker,
+  booker: Booker,
 ): Promise<Creation> {
-  const limit = await bookingLimitReached(trx, 'driver', customerId, now, limits);
-  if (limit !== null) return { done: false, reason: limit };
-  const booking_code = newBookingCode('DB');
-  const id = await insertDriverBooking(trx, {
-    booking_code,
-    customer_id: customerId,
-    amount: body.amount,
-    pick_add: body.pick_add,
-    vehi_type: body.vehi_type,
-    booking_date: body.booking_date,
-    booking_time: body.booking_time,
-    duration: body.duration ?? null,
-    days: body.days ?? null,
-    mode: body.mode,
-    status: DRIVER_BOOKING_STATUS.pending,
-    created_at: new Date(now).toISOString(),
-  });
-  return { done: true, receipt: { id, booking_code } };
+  return create(trx, 'driver', booker, (booking_code, created_at) =>
+    insertDriverBooking(trx, {
+      booking_code,
+      customer_id: booker.customerId,
+      amount: body.amount,
+      pick_add: body.pick_add,
+      vehi_type: body.vehi_type,
+      booking_date: body.booking_date,
+      booking_time: body.booking_time,
+      duration: body.duration ?? null,
+      days: body.days ?? null,
+      mode: body.mode,
+      status: DRIVER_BOOKING_STATUS.pending,
+      created_at,
+    }),
+  );
 }
