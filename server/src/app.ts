@@ -8,10 +8,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.js';
-import { bookingRoutes } from './booking/index.js';
-import { driverPictureRoutes } from './booking/driver-picture.js';
-import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
-import type { Clock } from './limits/attempt-limiter.js';
+import { bookingRoutes } from './web-services/index.js';
+import { driverPictureRoutes } from './bookings/driver-picture.js';
+import { resetConfirmationRoutes } from './reset-page/reset-confirmation.js';
+import type { Clock } from './clock.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
