@@ -8,7 +8,7 @@ import {
   takePasswordResetAttempt,
   MAX_FAILED_ENTRIES,
 } from '../db/queries/password-resets.js';
-import { escapeXml } from '../maps/text.js';
+import { escapeHtml as escapeXml } from '../reset-page/escape-html.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
 const APP_NAME = 'Yatri Cabs';

@@ -2,13 +2,13 @@
  * Speed of the map stand-in: start-up load, place search for short typed prefixes, tile drawing.
  * Target: search p95 ≤ 5 ms on one core.
  *
- *   npx tsx server/bench/maps-search.bench.ts
+ *   npx tsx maps/bench/maps-search.bench.ts
  */
 import Fastify from 'fastify';
 import { buildMapData } from '../scripts/build-map-data.js';
-import { loadMapServices, mapsPlugin } from '../src/maps/index.js';
-import { latToY, lonToX } from '../src/maps/mercator.js';
-import { normaliseForSearch } from '../src/maps/text.js';
+import { loadMapServices, mapsPlugin } from '../src/index.js';
+import { latToY, lonToX } from '../src/mercator.js';
+import { normaliseForSearch } from '../src/text.js';
 
 const QUERIES_PER_LENGTH = 100;
 const SEARCH_TARGET_P95_MS = 5;
