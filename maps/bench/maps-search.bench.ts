@@ -132,6 +132,26 @@ async function main(): Promise<void> {
       `tile z${z}: median ${ms(t.p50)}  p95 ${ms(t.p95)}  max ${ms(t.max)}  (${times.length} tiles, ${kb} kB each)`,
     );
   }
+
+  // The same block at z11 through the plugin twice: drawn and kept, then answered from the cache.
+  for (const pass of ['drawn', 'cached']) {
+    const times: number[] = [];
+    for (const [lat, lon] of TILE_CENTRES) {
+      const cx = Math.floor(lonToX(lon) * 2 ** 11);
+      const cy = Math.floor(latToY(lat) * 2 ** 11);
+      for (let dx = -2; dx <= 2; dx++) {
+        for (let dy = -2; dy <= 2; dy++) {
+          started = performance.now();
+          await app.inject(`/maps/tiles/11/${cx + dx}/${cy + dy}.svg`);
+          times.push(performance.now() - started);
+        }
+      }
+    }
+    const t = summary(times);
+    console.log(
+      `tile z11 answer, ${pass}: median ${ms(t.p50)}  p95 ${ms(t.p95)}  max ${ms(t.max)} (inject)`,
+    );
+  }
   await app.close();
 }
 
