@@ -264,3 +264,25 @@ describe('route steps', () => {
     expect(legs.map((leg) => leg.steps)).toEqual([[], []]);
   });
 });
+
+describe('the request limit the host gives', () => {
+  it('refuses an address past it with 429 that a map on any origin can read', async () => {
+    const limited = Fastify();
+    try {
+      await limited.register(mapsPlugin, {
+        prefix: '/maps',
+        requestLimit: { max: 2, timeWindow: 60_000 },
+      });
+      const ask = (remoteAddress: string) =>
+        limited.inject({ url: '/maps/attribution', remoteAddress });
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await ask('198.51.100.4'));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
+      expect(answers[2]!.headers['access-control-allow-origin']).toBe('*');
+      expect(Number(answers[2]!.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await ask('198.51.100.5')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
