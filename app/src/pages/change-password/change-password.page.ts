@@ -7,8 +7,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
-export const RESET_SENT_TOAST =
-  'We have sent you an SMS. Open its link to confirm your new password.';
+const RESET_SENT_TOAST = 'We have sent you an SMS. Open its link to confirm your new password.';
 
 /** Sends the new password for the number typed on the previous screen. */
 @Component({

@@ -33,12 +33,12 @@ import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
-export const CANCEL_QUESTION = 'Are you Sure to Cancel the Current Booking!';
+const CANCEL_QUESTION = 'Are you Sure to Cancel the Current Booking!';
 /** How long the pager takes to slide to a tapped tab's page. */
-export const TAB_SLIDE_MS = 500;
+const TAB_SLIDE_MS = 500;
 
 /** What a driver booking's card shows for its status: a badge, and for a pending one a button. */
-export const STATUS_BADGES: Record<DriverBookingStatus, StatusBadge> = {
+const STATUS_BADGES: Record<DriverBookingStatus, StatusBadge> = {
   pending: { text: 'Pending', tone: 'amber', cancellable: true },
   confirmed: { text: 'Confirm', tone: 'teal', cancellable: false },
   completed: { text: 'Completed', tone: 'green', cancellable: false },
