@@ -409,7 +409,8 @@ test.describe('the fault matrix', () => {
         // The last cell's retry may still be taking its overlay down: this answer's must be alone.
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await call.send(page, reached);
-        await expect(page.locator('ion-loading')).toBeVisible();
+        // A follow-up's overlay goes up before the one before it comes down: two, for a moment.
+        await expect(page.locator('ion-loading').first()).toBeVisible();
         answer.open();
         await call.succeeded(page, reached);
         await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -6,15 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { CAB_DAYS, CAB_FARE, type CabBookingRequest } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
-import { selectedText } from '../../components/input-value';
+import { selectedText } from '../../directives/input-value';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
-import { ScreenMap } from '../../components/map-region/screen-map';
-import {
-  SelectElement,
-  SelectOptionElement,
-} from '../../components/plain-elements/form-elements.directive';
+import { ScreenMap } from '../../services/screen-map';
+import { SelectElement, SelectOptionElement } from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { RidePlan } from '../../models/ride-plan';
 import { BookingRequests } from '../../services/booking-requests';

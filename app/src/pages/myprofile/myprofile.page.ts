@@ -2,7 +2,7 @@ import { Component, computed, ElementRef, inject, input, signal, viewChild } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { inputValue } from '../../components/input-value';
+import { inputValue } from '../../directives/input-value';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { BookingRequests } from '../../services/booking-requests';
 import { asText, CustomerRecord } from '../../models/customer-record';

@@ -13,14 +13,14 @@ import {
 } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carSportOutline } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
-import { inputValue, selectedText } from '../../components/input-value';
+import { inputValue, selectedText } from '../../directives/input-value';
 import {
   SelectElement,
   SelectOptionElement,
   TextareaElement,
-} from '../../components/plain-elements/form-elements.directive';
+} from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { CustomerRecord } from '../../models/customer-record';
 import { FairDetails } from '../../models/fair-details';

@@ -1,10 +1,4 @@
-import type {
-  LatLng,
-  MapServices,
-  MapStatus,
-  MapView,
-  RouteLeg,
-} from '../../services/map-services';
+import type { LatLng, MapServices, MapStatus, MapView, RouteLeg } from './map-services';
 
 /**
  * A screen's one map: made the first time the screen stands still (a map measured mid-transition
