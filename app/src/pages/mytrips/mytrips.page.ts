@@ -12,12 +12,12 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import type { BookingCancelRequest } from '@yatri/protocol';
+import { bookingCancelBody, customerBookingsBody } from '@yatri/protocol/bodies';
 import { addIcons } from 'ionicons';
 import { bookmark, calendar, cash, closeCircleOutline, location, person } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { asText, CustomerRecord } from '../../models/customer-record';
+import { asText, CustomerRecord, idOf } from '../../models/customer-record';
 import {
   cabBookingList,
   CabBookingRecord,
@@ -194,7 +194,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     let loaded = false;
     await this.requests.send(
       'driver_booking_details_by_cust_id.php',
-      { cust_id: this.customerId() } as { cust_id: string | number },
+      customerBookingsBody({ cust_id: this.customerId() }),
       {
         beforeOverlayDown: (outcome) => {
           const list = outcome.kind === 'accepted' ? driverBookingList(outcome.answer) : undefined;
@@ -213,7 +213,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     let driverList: Promise<void> | undefined;
     await this.requests.send(
       'cab_booking_details_by_cust_id.php',
-      { cust_id: this.customerId() } as { cust_id: string | number },
+      customerBookingsBody({ cust_id: this.customerId() }),
       {
         beforeOverlayDown: (outcome) => {
           const list = outcome.kind === 'accepted' ? cabBookingList(outcome.answer) : undefined;
@@ -241,7 +241,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
         .alert({ header: CANCEL_QUESTION, buttons: ['Cancel', 'OK'] })
         .catch(() => undefined);
       if (tapped !== 'OK') return undefined;
-      const request = { id: booking.id, cust_id: this.customerId() } as BookingCancelRequest;
+      const request = bookingCancelBody({ id: idOf(booking.id), cust_id: this.customerId() });
       return await this.requests.send(endpoint, request, {
         beforeOverlayDown: (outcome) => {
           if (outcome.kind === 'accepted') removeCard();
@@ -252,8 +252,8 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  private customerId(): unknown {
-    return this.c_det()?.cust_id;
+  private customerId(): string | number | undefined {
+    return idOf(this.c_det()?.cust_id);
   }
 }
 
