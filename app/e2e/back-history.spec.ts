@@ -1,9 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   choose,
   chooseDayAndTime,
   expect,
   field,
+  Gate,
   loggedIn,
   openMenu,
   registerCustomer,
@@ -42,6 +43,15 @@ async function hardwareBack(page: Page): Promise<void> {
 
 const homeChoice = (page: Page) => page.getByRole('button', { name: 'Hire Cab' });
 const menuShown = (page: Page) => page.getByRole('button', { name: 'Logout' });
+
+/** A logged-in customer on the driver form; resolves to its request button. */
+async function openDriverForm(page: Page, request: APIRequestContext): Promise<Locator> {
+  await loggedIn(page, request);
+  await page.getByRole('button', { name: 'Hire Driver' }).click();
+  const form = page.getByRole('button', { name: 'Request Driver' });
+  await expectAt(page, '/selectdriver', form);
+  return form;
+}
 
 test.describe('back and the address bar', () => {
   test('browser back steps down the cab road one layer at a time: picker, screen, menu', async ({
@@ -89,10 +99,7 @@ test.describe('back and the address bar', () => {
     page,
     request,
   }) => {
-    await loggedIn(page, request);
-    await page.getByRole('button', { name: 'Hire Driver' }).click();
-    const form = page.getByRole('button', { name: 'Request Driver' });
-    await expectAt(page, '/selectdriver', form);
+    const form = await openDriverForm(page, request);
 
     await page.locator('ion-select').filter({ hasText: 'Select Mode:' }).click();
     const sheet = page.locator('ion-action-sheet');
@@ -255,10 +262,9 @@ test.describe('back and the address bar', () => {
       .poll(() => page.evaluate(() => history.state as unknown))
       .toEqual({ backDepth: 1, backModal: false });
 
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
+    const answer = new Gate();
     await page.route('**/admin/web_services/login.php', async (route) => {
-      await held;
+      await answer.passed;
       await route.continue();
     });
     await login.fill(customer.mob_num);
@@ -269,7 +275,7 @@ test.describe('back and the address bar', () => {
     await page.goBack();
     await expect(loading).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    answer();
+    answer.open();
     await expectAt(page, '/hireoption', homeChoice(page));
 
     // The overlay's entry is the home choice's now: one back, and the login screen shows.
@@ -290,10 +296,7 @@ test.describe('a history move of the app that lands late', () => {
       page,
       request,
     }) => {
-      await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Driver' }).click();
-      const form = page.getByRole('button', { name: 'Request Driver' });
-      await expectAt(page, '/selectdriver', form);
+      const form = await openDriverForm(page, request);
       await page.getByLabel('Time', { exact: true }).click();
       const picker = page.locator('ion-modal.time-picker ion-datetime');
       await expect(picker).toBeVisible();

@@ -62,7 +62,8 @@ export class ScreenMap {
     const answer = await this.maps.route(origin, destination, 'DRIVING');
     const leg = answer.routes[0]?.legs[0];
     if (answer.status !== 'OK' || !leg) return answer.status;
-    this.maps.drawRoute(map, answer);
+    // The screen went, and its map with it, while the route was looked up.
+    if (!this.gone) this.maps.drawRoute(map, answer);
     return leg;
   }
 }
