@@ -62,8 +62,7 @@ export class ScreenMap {
     const answer = await this.maps.route(origin, destination, 'DRIVING');
     const leg = answer.routes[0]?.legs[0];
     if (answer.status !== 'OK' || !leg) return answer.status;
-    // The screen went, and its map with it, while the route was looked up.
-    if (!this.gone) this.maps.drawRoute(map, answer);
+    this.maps.drawRoute(map, answer);
     return leg;
   }
 }

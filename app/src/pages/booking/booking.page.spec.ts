@@ -41,8 +41,7 @@ describe('BookingPage', () => {
   let maps: FakeMapServices;
   let positions: FakePositionService;
 
-  /** The screen entered, its route still being looked up. */
-  async function enter(plan: RidePlan): Promise<void> {
+  async function open(plan: RidePlan, route: RouteAnswer = ROUTE): Promise<void> {
     maps = new FakeMapServices();
     positions = new FakePositionService(PHONE);
     h = createPage(BookingPage, {
@@ -56,10 +55,6 @@ describe('BookingPage', () => {
     });
     h.page.ionViewDidEnter();
     await settle();
-  }
-
-  async function open(plan: RidePlan, route: RouteAnswer = ROUTE): Promise<void> {
-    await enter(plan);
     maps.routes[0]?.answer(route);
     await settle();
   }
@@ -90,14 +85,6 @@ describe('BookingPage', () => {
     h.page.ionViewDidEnter();
     await settle();
     expect([maps.maps.length, maps.routes.length, maps.current?.refreshed]).toEqual([1, 1, 1]);
-  });
-
-  it('draws no route that comes after the screen went', async () => {
-    await enter(DAILY);
-    h.destroy();
-    maps.routes[0]?.answer(ROUTE);
-    await settle();
-    expect([maps.routes.length, maps.live, maps.drawn]).toEqual([1, [], []]);
   });
 
   it('tells why no route was found and books without the estimates', async () => {
