@@ -226,8 +226,7 @@ test.describe('back at any moment of a movement acts once, on what then shows', 
         name: 'home choice',
         reach: async (p) => void (await p.goBack()),
         sign: { selector: 'page-hireoption' },
-        // Only the tap: the back pressed in the page on the sign can take the home choice away
-        // again before a look from here would see it.
+        // Only the tap: the home choice may be gone again before a check could see it.
         open: (p) => p.getByRole('button', { name: 'LOGIN' }).click(),
         under: LOGIN,
         gone: (p) => [p.locator('page-hireoption')],

@@ -409,6 +409,8 @@ test.describe('the fault matrix', () => {
         // The last cell's retry may still be taking its overlay down: this answer's must be alone.
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await call.send(page, reached);
+        // A request that starts another hands over to its overlay before taking its own down.
+        await expect(page.locator('ion-loading')).toHaveCount(1);
         await expect(page.locator('ion-loading')).toBeVisible();
         answer.open();
         await call.succeeded(page, reached);

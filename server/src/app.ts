@@ -8,10 +8,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.js';
-import { bookingRoutes } from './booking/index.js';
-import { driverPictureRoutes } from './booking/driver-picture.js';
-import { resetConfirmationRoutes } from './booking/reset-confirmation.js';
-import type { Clock } from './limits/attempt-limiter.js';
+import { bookingRoutes } from './web-services/index.js';
+import { driverPictureRoutes } from './bookings/driver-picture.js';
+import { resetConfirmationRoutes } from './reset-page/reset-confirmation.js';
+import type { Clock } from './clock.js';
 import { mapsPlugin } from './maps/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
@@ -46,6 +46,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Off by default: X-Forwarded-For from a client that is not a trusted proxy is ignored.
     trustProxy: config.trustProxy,
     ...timeoutOptions(config.connections),
+    // Reading the map data and migrating the database can take well past the default 10 s on a
+    // busy machine; a start that hangs still ends.
+    pluginTimeout: 120_000,
   });
   // Behind a trusted proxy every connection comes from the proxy; it is the one to cap clients.
   if (config.trustProxy === false) {

@@ -3,7 +3,8 @@ import { buildApp } from '../src/app.js';
 import type { LimitConfig } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
 import { AttemptGuard } from '../src/limits/attempt-guard.js';
-import { addressKey, AttemptLimiter } from '../src/limits/attempt-limiter.js';
+import { addressKey } from '../src/limits/address-key.js';
+import { AttemptLimiter } from '../src/limits/attempt-limiter.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 
 describe('AttemptLimiter', () => {
@@ -205,6 +206,9 @@ describe('addressKey', () => {
     ['2001:db8:1:2::7', '2001:db8:1:2'],
     ['2001:db8::1', '2001:db8:0:0'],
     ['::1', '0:0:0:0'],
+    ['2001:DB8:00A1:0002::', '2001:db8:a1:2'],
+    ['::ffff:cb00:7109', '203.0.113.9'],
+    ['fe80::1%eth0', 'fe80:0:0:0'],
   ])('keys %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
   });

@@ -14,6 +14,9 @@ import { databaseKind, runSql, withSearchPath, workerDatabaseUrl } from './helpe
 // started again on the same data, round after round.
 
 const ROUNDS = 20;
+// A guard against a hang, not a speed check: a round takes about 10 s on a machine busy with
+// other suites, and several times that on one loaded far past its cores.
+const BUDGET_MS = ROUNDS * 60_000;
 const CLIENTS = 8;
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tscPath = path.resolve(serverDir, '../node_modules/typescript/bin/tsc');
@@ -283,63 +286,67 @@ async function integrityProblems(): Promise<unknown[]> {
 }
 
 describe('kill -9 under load', () => {
-  it(`keeps every acknowledged booking and a sound database over ${ROUNDS} rounds (seed ${seed})`, async () => {
-    const acknowledged: Acknowledged[] = [];
-    let lost: Attempt[] = [];
-    let customers: Customer[] = [];
-    let killedAfter: number[] = [];
+  it(
+    `keeps every acknowledged booking and a sound database over ${ROUNDS} rounds (seed ${seed})`,
+    async () => {
+      const acknowledged: Acknowledged[] = [];
+      let lost: Attempt[] = [];
+      let customers: Customer[] = [];
+      let killedAfter: number[] = [];
 
-    for (let round = 0; round <= ROUNDS; round++) {
-      const server = await start();
-      if (round === 0) customers = await registerCustomers(server.base);
+      for (let round = 0; round <= ROUNDS; round++) {
+        const server = await start();
+        if (round === 0) customers = await registerCustomers(server.base);
 
-      // What got no answer may or may not have been stored: sent again with its key, it is
-      // stored once.
-      for (const attempt of lost) {
-        const id = await book(server.base, attempt);
-        expect(id, `retry after round ${round}`).toBeDefined();
-        acknowledged.push({
-          endpoint: attempt.endpoint,
-          custId: attempt.customer.cust_id,
-          id: id!,
-        });
-      }
-      lost = [];
-      // Exactly the acknowledged bookings are there: none lost, none stored twice.
-      for (const customer of customers) {
-        const listed = await listedIds(server.base, customer);
-        for (const endpoint of ['booking.php', 'driver_booking.php'] as const) {
-          const expected = acknowledged
-            .filter((a) => a.endpoint === endpoint && a.custId === customer.cust_id)
-            .map((a) => a.id);
-          expect(
-            [...listed[endpoint]].sort((x, y) => x - y),
-            `${endpoint} after round ${round}`,
-          ).toEqual([...expected].sort((x, y) => x - y));
+        // What got no answer may or may not have been stored: sent again with its key, it is
+        // stored once.
+        for (const attempt of lost) {
+          const id = await book(server.base, attempt);
+          expect(id, `retry after round ${round}`).toBeDefined();
+          acknowledged.push({
+            endpoint: attempt.endpoint,
+            custId: attempt.customer.cust_id,
+            id: id!,
+          });
         }
-      }
-      if (round === ROUNDS) {
-        server.process.kill('SIGTERM');
-        await server.exited;
-        break;
-      }
+        lost = [];
+        // Exactly the acknowledged bookings are there: none lost, none stored twice.
+        for (const customer of customers) {
+          const listed = await listedIds(server.base, customer);
+          for (const endpoint of ['booking.php', 'driver_booking.php'] as const) {
+            const expected = acknowledged
+              .filter((a) => a.endpoint === endpoint && a.custId === customer.cust_id)
+              .map((a) => a.id);
+            expect(
+              [...listed[endpoint]].sort((x, y) => x - y),
+              `${endpoint} after round ${round}`,
+            ).toEqual([...expected].sort((x, y) => x - y));
+          }
+        }
+        if (round === ROUNDS) {
+          server.process.kill('SIGTERM');
+          await server.exited;
+          break;
+        }
 
-      // Killed after a seeded number of acknowledgements, while the other clients wait for
-      // answers: the kill always lands with bookings open.
-      const killAt = 1 + Math.floor(random() * 3 * CLIENTS);
-      killedAfter = [...killedAfter, killAt];
-      const load = runClients(server.base, customers, acknowledged, lost);
-      await load.acknowledgedAfter(killAt);
-      server.process.kill('SIGKILL');
-      const openAtKill = load.open();
-      await Promise.all([load.done, server.exited]);
-      expect(openAtKill, `round ${round}`).toBeGreaterThan(0);
-      expect(lost, `round ${round}`).toHaveLength(CLIENTS);
-      expect(
-        await integrityProblems(),
-        `round ${round}, killed after ${killAt} acknowledgements`,
-      ).toEqual([]);
-    }
-    expect(killedAfter).toHaveLength(ROUNDS);
-  }, 300_000);
+        // Killed after a seeded number of acknowledgements, while the other clients wait for
+        // answers: the kill always lands with bookings open.
+        const killAt = 1 + Math.floor(random() * 3 * CLIENTS);
+        killedAfter = [...killedAfter, killAt];
+        const load = runClients(server.base, customers, acknowledged, lost);
+        await load.acknowledgedAfter(killAt);
+        server.process.kill('SIGKILL');
+        const openAtKill = load.open();
+        await Promise.all([load.done, server.exited]);
+        expect(openAtKill, `round ${round}`).toBeGreaterThan(0);
+        expect(lost, `round ${round}`).toHaveLength(CLIENTS);
+        expect(
+          await integrityProblems(),
+          `round ${round}, killed after ${killAt} acknowledgements`,
+        ).toEqual([]);
+      }
+      expect(killedAfter).toHaveLength(ROUNDS);
+    },
+    BUDGET_MS,
+  );
 });

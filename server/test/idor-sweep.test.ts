@@ -1,4 +1,5 @@
-import type { Endpoint } from '@yatri/protocol';
+import { ENDPOINTS as ENDPOINT_TABLE, type Endpoint } from '@yatri/protocol';
+import { REQUEST_SCHEMAS } from '@yatri/protocol/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOtherSessions } from '../src/db/queries/sessions.js';
 import type { Database } from '../src/db/schema/index.js';
@@ -49,7 +50,10 @@ const BODIES: Record<CustomerEndpoint, (custId: unknown) => Record<string, unkno
 };
 
 type CustomerEndpoint = Exclude<Endpoint, 'login.php' | 'register.php' | 'cus_forget_password.php'>;
-const ENDPOINTS = Object.keys(BODIES) as CustomerEndpoint[];
+// Every endpoint of the protocol's table whose body names a customer: a new one is swept too.
+const ENDPOINTS = (Object.keys(ENDPOINT_TABLE) as Endpoint[]).filter(
+  (endpoint) => 'cust_id' in REQUEST_SCHEMAS[endpoint].properties,
+) as CustomerEndpoint[];
 
 /** How the request names its customer: the Authorization header and the body's cust_id. */
 interface Forgery {
@@ -311,6 +315,14 @@ async function rowsOfB(): Promise<unknown[]> {
 }
 
 describe('the IDOR sweep', () => {
+  it('sweeps every endpoint that acts for a customer, and only the public ones are left out', () => {
+    expect([...ENDPOINTS].sort()).toEqual(Object.keys(BODIES).sort());
+    const open = (Object.keys(ENDPOINT_TABLE) as Endpoint[]).filter(
+      (e) => !ENDPOINTS.includes(e as CustomerEndpoint),
+    );
+    expect(open.sort()).toEqual(['cus_forget_password.php', 'login.php', 'register.php']);
+  });
+
   it("B's own answers hold the texts the sweep looks for", async () => {
     // Without this the absence of B's texts below would prove nothing.
     for (const endpoint of [

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,5 +60,41 @@ describe('ops', () => {
     const { code, err } = await ops(['outbox'], config);
     expect(code).toBe(1);
     expect(err[0]).toContain('SMS_GATEWAY_URL');
+  });
+
+  it.each([
+    [['driver', 'add', '--name', 'Ravi', '--phone', '12', '--email', 'r@x.in'], 1],
+    [['driver', 'add', '--name', 'Ravi', '--phone', '9876501234', '--image', 'http://x.in'], 1],
+    [['driver', 'remove'], 1],
+    [['driver', 'add', '--colour', 'red'], 2],
+    [['assign', 'CB2345AB', '--driver', 'x', '--at', '12.9,77.6'], 1],
+    [['assign', 'CB2345AB', '--driver', '1', '--at', '12.9'], 1],
+    [['status', 'DB2345AB', '5'], 1],
+    [['status', 'DB2345AB'], 1],
+    [['bookings', 'all'], 1],
+  ])('refuses %j before it opens the database', async (argv, code) => {
+    const fresh = await mkdtemp(path.join(tmpdir(), 'booking-ops-args-'));
+    try {
+      const config = loadConfig({ DATA_DIR: path.join(fresh, 'data') });
+      const result = await ops(argv, config);
+      expect(result.code).toBe(code);
+      expect(result.err.join('\n')).not.toBe('');
+      // Opening the database would have made its folder and file.
+      expect(await readdir(fresh)).toEqual([]);
+    } finally {
+      await rm(fresh, { recursive: true, force: true });
+    }
+  });
+
+  it('opens and migrates the database once the arguments are good', async () => {
+    const fresh = await mkdtemp(path.join(tmpdir(), 'booking-ops-args-'));
+    try {
+      const config = loadConfig({ DATA_DIR: path.join(fresh, 'data') });
+      const result = await ops(['bookings'], config);
+      expect(result).toMatchObject({ code: 0, out: ['No bookings.'] });
+      expect(await readdir(fresh)).toEqual(['data']);
+    } finally {
+      await rm(fresh, { recursive: true, force: true });
+    }
   });
 });

@@ -353,6 +353,30 @@ describe('cus_forget_password.php and the confirmation page', () => {
     expect(await loginStatus(customer.mob_num, NEW_PASSWORD)).toBe(401);
   });
 
+  it('refuses a form larger than the page could send, changing nothing', async () => {
+    const customer = await registerCustomer(t.app);
+    const fields = await requestForm(customer.mob_num);
+    const answer = await submitForm(t.app, {
+      ...fields,
+      password: NEW_PASSWORD,
+      padding: 'x'.repeat(4096),
+    });
+    expect(answer.statusCode).toBe(413);
+    expect(await loginStatus(customer.mob_num, NEW_PASSWORD)).toBe(401);
+  });
+
+  it('reads a form whose type names its character set', async () => {
+    const customer = await registerCustomer(t.app);
+    const fields = await requestForm(customer.mob_num);
+    const answer = await submitForm(
+      t.app,
+      { ...fields, password: NEW_PASSWORD },
+      { ...BROWSER_POST, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    );
+    expect(answer.statusCode).toBe(303);
+    expect(await loginStatus(customer.mob_num, NEW_PASSWORD)).toBe(200);
+  });
+
   it.each([
     ['with neither Origin nor Fetch Metadata (older browsers)', {}],
     ['from its own origin', { origin: 'https://cabs.example.in', 'sec-fetch-site': 'same-origin' }],

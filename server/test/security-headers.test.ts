@@ -140,3 +140,83 @@ describe('security headers by setting', () => {
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://*.tiles.example.in']);
   });
 });
+
+describe('security headers, each value', () => {
+  const POLICY =
+    "default-src 'self';base-uri 'self';script-src 'self';" +
+    "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';" +
+    "style-src 'self' 'unsafe-inline';img-src 'self' data:%IMG;connect-src 'self'%CONNECT;" +
+    "object-src 'none';form-action 'self';frame-ancestors 'none'";
+  const COMMON = {
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    'permissions-policy':
+      'geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), ' +
+      'camera=(), microphone=(), payment=(), usb=(), serial=(), hid=(), midi=(), display-capture=()',
+  };
+  const HSTS = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
+  const HTTPS_SITE = {
+    PUBLIC_BASE_URL: 'https://cabs.example.in',
+    MAP_TILES_URL: 'https://tiles.example.in/{z}/{x}/{y}.png',
+    MAP_GEOCODER_URL: 'https://geo.example.in',
+  };
+  const plainPolicy = POLICY.replace('%IMG', '').replace('%CONNECT', '');
+  const httpsPolicy = POLICY.replace('%IMG', ' https://tiles.example.in').replace(
+    '%CONNECT',
+    ' https://geo.example.in',
+  );
+
+  /** The answer's headers that are not about its content. */
+  const securityOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(headers).filter(
+        ([name]) => name in COMMON || name in HSTS || /^(content-security|cross-origin)/.test(name),
+      ),
+    );
+
+  it.each<[string, Record<string, string>, string, Record<string, string>]>([
+    [
+      'an http site, an app answer',
+      {},
+      '/admin/nothing',
+      { 'cross-origin-resource-policy': 'same-origin', 'content-security-policy': plainPolicy },
+    ],
+    [
+      'an http site, a map answer',
+      {},
+      '/maps/tiles/0/0/0.svg?v=1',
+      { 'cross-origin-resource-policy': 'cross-origin', 'content-security-policy': plainPolicy },
+    ],
+    [
+      'an https site, an app answer',
+      HTTPS_SITE,
+      '/admin/nothing',
+      {
+        'cross-origin-resource-policy': 'same-origin',
+        'content-security-policy': httpsPolicy,
+        ...HSTS,
+      },
+    ],
+    [
+      'an https site, a map answer',
+      HTTPS_SITE,
+      '/maps/tiles/0/0/0.svg?v=1',
+      {
+        'cross-origin-resource-policy': 'cross-origin',
+        'content-security-policy': httpsPolicy,
+        ...HSTS,
+      },
+    ],
+  ])('are exactly these on %s', async (_case, env, url, own) => {
+    const t = await appWith(env);
+    const { headers } = await t.app.inject({ url });
+    expect(securityOf(headers)).toEqual({ ...COMMON, ...own });
+  });
+});

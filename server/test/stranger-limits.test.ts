@@ -88,7 +88,8 @@ describe.each([
       expect(ownerAnswers).toEqual(Array(5).fill(200));
       expect(passed).toBeLessThanOrEqual(perHour);
     },
-    // An hour of tries, each a durable commit (and a password check when let through).
-    180_000,
+    // An hour of tries, each a durable commit (and a password check when let through): about 30 s
+    // on a busy machine; the budget only stops a hang.
+    600_000,
   );
 });

@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Endpoint } from '@yatri/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasHiddenCharacters } from '../src/booking/account-rules.js';
+import { hasHiddenCharacters } from '../src/auth/account-rules.js';
 import { cabBookingBody, driverBookingBody, ROUTE_ESTIMATES } from './helpers/booking-bodies.js';
 import { post, registerAndLogin, freshMobile, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';

@@ -172,6 +172,34 @@ describe('LeafletMapServices maps', () => {
     region.remove();
   });
 
+  it('draws nothing on a map whose screen went while its answer was on the way', async () => {
+    const maps = new LeafletMapServices(TEST_SETTINGS);
+    const region = document.createElement('div');
+    document.body.append(region);
+    const map = await maps.createMap(region, { lat: 12.9, lng: 77.6 }, 13);
+    maps.remove(map);
+    const answer: RouteAnswer = {
+      status: 'OK',
+      routes: [
+        {
+          legs: [
+            { distance: { text: '1.0 km', value: 1000 }, duration: { text: '2 mins', value: 120 } },
+          ],
+          geometry: [
+            { lat: 12.91, lng: 77.67 },
+            { lat: 12.93, lng: 77.68 },
+          ],
+        },
+      ],
+    };
+    maps.drawRoute(map, answer);
+    const marker = maps.addMarker(map, { lat: 12.9, lng: 77.6 }, 'assets/imgs/icon3.png');
+    maps.refresh(map);
+    expect(maps.markerPosition(marker)).toEqual({ lat: 12.9, lng: 77.6 });
+    expect(region.querySelector('path, .leaflet-marker-icon')).toBeNull();
+    region.remove();
+  });
+
   describe('a marker moved with the keys', () => {
     const START = { lat: 12.91, lng: 77.67 };
     // At zoom 13 the world is 256 * 2^13 pixels wide.

@@ -179,18 +179,24 @@ export class LeafletMapServices extends MapServices {
 
   remove(map: MapView): void {
     const { map: leafletMap } = viewOf(map);
-    const region = leafletMap.getContainer();
     // Only map.remove() takes away the window resize listener, which holds the whole screen.
-    if (this.maps.get(region) !== leafletMap) return;
+    if (!this.isCurrent(leafletMap)) return;
     leafletMap.remove();
-    this.maps.delete(region);
+    this.maps.delete(leafletMap.getContainer());
     if (this.lastMap === leafletMap) this.lastMap = undefined;
   }
 
   refresh(map: MapView): void {
     const { map: leafletMap } = viewOf(map);
-    // A map replaced in its region is gone; only the current one is measured again.
-    if (this.maps.get(leafletMap.getContainer()) === leafletMap) leafletMap.invalidateSize();
+    if (this.isCurrent(leafletMap)) leafletMap.invalidateSize();
+  }
+
+  /**
+   * A map removed or replaced in its region is gone: measuring or drawing on it would throw, and
+   * an answer asked for by a screen may come after the screen went.
+   */
+  private isCurrent(leafletMap: Leaflet.Map): boolean {
+    return this.maps.get(leafletMap.getContainer()) === leafletMap;
   }
 
   addMarker(map: MapView, position: LatLng, iconUrl: string, label = 'Map marker'): MapMarker {
@@ -209,8 +215,10 @@ export class LeafletMapServices extends MapServices {
       keyboard: true,
       alt: label,
     });
-    marker.addTo(leafletMap);
-    moveWithArrowKeys(L, leafletMap, marker);
+    if (this.isCurrent(leafletMap)) {
+      marker.addTo(leafletMap);
+      moveWithArrowKeys(L, leafletMap, marker);
+    }
     return new LeafletMarker(marker);
   }
 
@@ -273,6 +281,7 @@ export class LeafletMapServices extends MapServices {
     const L = view.leaflet;
     view.route?.remove();
     view.route = undefined;
+    if (!this.isCurrent(view.map)) return;
     const path = answer.status === OK ? (answer.routes[0]?.geometry ?? []) : [];
     if (path.length === 0) return;
     const points = path.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]);

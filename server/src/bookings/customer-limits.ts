@@ -1,56 +1,40 @@
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { countCabBookingsSince, countWaitingCabBookings } from '../db/queries/cab-bookings.js';
+import { countDriverBookingsIn, countDriverBookingsSince } from '../db/queries/driver-bookings.js';
+import { lockCustomer } from '../db/queries/customers.js';
 
 export type BookingKind = 'cab' | 'driver';
+/** Why a customer may not book now: too many in the last hour, or too many still waiting. */
+export type LimitRefusal = 'per-hour' | 'open-at-once';
 
 const HOUR_MS = 60 * 60 * 1000;
+const { pending, confirmed } = DRIVER_BOOKING_STATUS;
 
 /**
- * Why the customer may not book one more of this kind now, or null. Run in the booking's own
- * transaction: the customer's row is locked first, so that parallel bookings of one customer
- * count one after the other (SQLite takes one writer at a time anyway).
+ * Which of the customer's limits one more booking of this kind would pass, or null. Run in the
+ * booking's own transaction: the customer's row is locked first, so that parallel bookings of
+ * one customer count one after the other.
  */
-export async function bookingLimitProblem(
+export async function bookingLimitReached(
   trx: Db,
   kind: BookingKind,
   customerId: number,
   now: number,
   limits: Config['bookings'],
-): Promise<string | null> {
-  await trx.updateTable('customers').set({ id: customerId }).where('id', '=', customerId).execute();
+): Promise<LimitRefusal | null> {
+  await lockCustomer(trx, customerId);
   const since = new Date(now - HOUR_MS).toISOString();
-  const count = async (query: {
-    executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>;
-  }) => Number((await query.executeTakeFirstOrThrow()).n);
-
-  const table = kind === 'cab' ? 'cab_bookings' : 'driver_bookings';
-  const lastHour = await count(
-    trx
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('customer_id', '=', customerId)
-      .where('created_at', '>', since),
+  const lastHour = await (kind === 'cab' ? countCabBookingsSince : countDriverBookingsSince)(
+    trx,
+    customerId,
+    since,
   );
-  if (lastHour >= limits.perHour) {
-    return `You have made ${limits.perHour} bookings in the last hour. Please try again later or call us.`;
-  }
-  const open = await count(
+  if (lastHour >= limits.perHour) return 'per-hour';
+  const open =
     kind === 'cab'
-      ? trx
-          .selectFrom('cab_bookings')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('customer_id', '=', customerId)
-          .where('cancelled_at', 'is', null)
-          .where('driver_id', 'is', null)
-      : trx
-          .selectFrom('driver_bookings')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('customer_id', '=', customerId)
-          .where('status', 'in', [DRIVER_BOOKING_STATUS.pending, DRIVER_BOOKING_STATUS.confirmed]),
-  );
-  if (open >= limits.openAtOnce) {
-    return `You have ${limits.openAtOnce} bookings waiting for us already. Please cancel one or call us.`;
-  }
-  return null;
+      ? await countWaitingCabBookings(trx, customerId)
+      : await countDriverBookingsIn(trx, customerId, [pending, confirmed]);
+  return open >= limits.openAtOnce ? 'open-at-once' : null;
 }

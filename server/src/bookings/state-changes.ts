@@ -1,13 +1,23 @@
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
 import type { Db } from '../db/database.js';
+import {
+  assignDriverToCabBooking,
+  cabBookingCodeExists,
+  cancelStandingCabBooking,
+  findCustomerCabBookingCancelledAt,
+} from '../db/queries/cab-bookings.js';
+import {
+  customerDriverBookingExists,
+  findDriverBookingStatus,
+  moveCustomerDriverBooking,
+  setDriverBookingStatusUnlessIn,
+} from '../db/queries/driver-bookings.js';
+import { driverExists } from '../db/queries/drivers.js';
+import type { Change } from './change.js';
 
 // Every change of a booking's state is one conditional statement: of a customer's cancel and an
 // operator's change at the same moment, exactly one matches the row. A change that matched
 // nothing reads the row afterwards only to say why.
-
-/** The outcome of a state change: done, or the reason it was refused. */
-export type Change<Reason extends string, Done = object> =
-  ({ done: true } & Done) | { done: false; reason: Reason };
 
 type CabCancelRefusal = 'missing' | 'has-driver' | 'cancelled';
 
@@ -18,22 +28,9 @@ export async function cancelCabBooking(
   bookingId: number,
   nowIso: string,
 ): Promise<Change<CabCancelRefusal>> {
-  const { numUpdatedRows } = await db
-    .updateTable('cab_bookings')
-    .set({ cancelled_at: nowIso })
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .where('cancelled_at', 'is', null)
-    .where('driver_id', 'is', null)
-    .executeTakeFirst();
-  if (numUpdatedRows === 1n) return { done: true };
+  if (await cancelStandingCabBooking(db, customerId, bookingId, nowIso)) return { done: true };
   // Another customer's booking reads as no booking at all.
-  const row = await db
-    .selectFrom('cab_bookings')
-    .select(['cancelled_at'])
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+  const row = await findCustomerCabBookingCancelledAt(db, customerId, bookingId);
   if (row === undefined) return { done: false, reason: 'missing' };
   return { done: false, reason: row.cancelled_at === null ? 'has-driver' : 'cancelled' };
 }
@@ -50,26 +47,10 @@ export async function assignDriver(
   driverId: number,
   position: { lat: number; lng: number },
 ): Promise<Change<AssignRefusal>> {
-  const { numUpdatedRows } = await db
-    .updateTable('cab_bookings')
-    .set({ driver_id: driverId, driver_lat: position.lat, driver_long: position.lng })
-    .where('booking_code', '=', bookingCode)
-    .where('cancelled_at', 'is', null)
-    .where((eb) => eb.exists(eb.selectFrom('drivers').select('id').where('id', '=', driverId)))
-    .executeTakeFirst();
-  if (numUpdatedRows === 1n) return { done: true };
-  const driver = await db
-    .selectFrom('drivers')
-    .select('id')
-    .where('id', '=', driverId)
-    .executeTakeFirst();
-  if (driver === undefined) return { done: false, reason: 'no-driver' };
-  const booking = await db
-    .selectFrom('cab_bookings')
-    .select('id')
-    .where('booking_code', '=', bookingCode)
-    .executeTakeFirst();
-  return { done: false, reason: booking === undefined ? 'missing' : 'cancelled' };
+  if (await assignDriverToCabBooking(db, bookingCode, driverId, position)) return { done: true };
+  if (!(await driverExists(db, driverId))) return { done: false, reason: 'no-driver' };
+  const known = await cabBookingCodeExists(db, bookingCode);
+  return { done: false, reason: known ? 'cancelled' : 'missing' };
 }
 
 const { pending, confirmed, completed, cancelled } = DRIVER_BOOKING_STATUS;
@@ -82,22 +63,21 @@ export async function cancelDriverBooking(
   customerId: number,
   bookingId: number,
 ): Promise<Change<'missing' | 'not-pending', { bookingCode: string }>> {
-  const row = await db
-    .updateTable('driver_bookings')
-    .set({ status: cancelled })
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .where('status', '=', pending)
-    .returning('booking_code')
-    .executeTakeFirst();
-  if (row !== undefined) return { done: true, bookingCode: row.booking_code };
-  const own = await db
-    .selectFrom('driver_bookings')
-    .select('id')
-    .where('id', '=', bookingId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  return { done: false, reason: own === undefined ? 'missing' : 'not-pending' };
+  const bookingCode = await moveCustomerDriverBooking(
+    db,
+    customerId,
+    bookingId,
+    pending,
+    cancelled,
+  );
+  if (bookingCode !== undefined) return { done: true, bookingCode };
+  const own = await customerDriverBookingExists(db, customerId, bookingId);
+  return { done: false, reason: own ? 'not-pending' : 'missing' };
+}
+
+/** Whether the number is one of a driver booking's statuses. */
+export function isDriverBookingStatus(status: number): boolean {
+  return [pending, confirmed, completed, cancelled].includes(status as 1);
 }
 
 /** Sets a driver booking's status, unless it is completed or cancelled: those are final. */
@@ -106,21 +86,13 @@ export async function setDriverBookingStatus(
   bookingCode: string,
   status: number,
 ): Promise<Change<'missing' | 'completed' | 'cancelled'>> {
-  if (![pending, confirmed, completed, cancelled].includes(status as 1)) {
+  if (!isDriverBookingStatus(status)) {
     throw new RangeError(`not a driver booking status: ${status}`);
   }
-  const { numUpdatedRows } = await db
-    .updateTable('driver_bookings')
-    .set({ status })
-    .where('booking_code', '=', bookingCode)
-    .where('status', 'not in', FINAL_STATUSES)
-    .executeTakeFirst();
-  if (numUpdatedRows === 1n) return { done: true };
-  const row = await db
-    .selectFrom('driver_bookings')
-    .select('status')
-    .where('booking_code', '=', bookingCode)
-    .executeTakeFirst();
-  if (row === undefined) return { done: false, reason: 'missing' };
-  return { done: false, reason: row.status === completed ? 'completed' : 'cancelled' };
+  if (await setDriverBookingStatusUnlessIn(db, bookingCode, status, FINAL_STATUSES)) {
+    return { done: true };
+  }
+  const now = await findDriverBookingStatus(db, bookingCode);
+  if (now === undefined) return { done: false, reason: 'missing' };
+  return { done: false, reason: now === completed ? 'completed' : 'cancelled' };
 }

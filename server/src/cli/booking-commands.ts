@@ -1,12 +1,8 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
+import { addDriver, driverProblem, type DriverDetails } from '../bookings/drivers.js';
+import { allBookings } from '../bookings/list-bookings.js';
 import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
-import {
-  checkEmail,
-  checkMobile,
-  checkName,
-  hasHiddenCharacters,
-} from '../booking/account-rules.js';
 import type { Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import type { Command } from './commands.js';
@@ -22,41 +18,56 @@ const STATUS_WORDS: Record<number, string> = {
 };
 
 type Options = NonNullable<ParseArgsConfig['options']>;
-type Context = Parameters<Command['run']>[1];
+type Output = Parameters<Command['run']>[1]['output'];
+interface Args {
+  values: Record<string, string | boolean | undefined>;
+  positionals: string[];
+}
+/** A command's arguments that cannot be taken, and the sentence that says why. */
+interface Refusal {
+  refused: string;
+}
 
-/** A command over the database: its arguments parsed, a usage line on bad ones. */
-function dbCommand(
-  summary: string,
-  usage: string,
-  options: Options,
-  run: (
-    db: Db,
-    args: { values: Record<string, string | boolean | undefined>; positionals: string[] },
-    output: Context['output'],
-    config: Config,
-  ) => Promise<number>,
-): Command {
+interface DbCommand<Checked> {
+  summary: string;
+  usage: string;
+  options: Options;
+  /** The arguments as the command uses them, or why not; the database is not open yet. */
+  check: (args: Args, config: Config) => Checked | Refusal;
+  run: (db: Db, checked: Checked, output: Output, config: Config) => Promise<number>;
+}
+
+/**
+ * A command over the database: its arguments parsed and checked first, so that a typing error
+ * never opens (or migrates) the database; a usage line on bad ones.
+ */
+function dbCommand<Checked extends object>(command: DbCommand<Checked>): Command {
   return {
-    summary,
-    usage,
+    summary: command.summary,
+    usage: command.usage,
     async run(argv, { config, output }) {
       let args;
       try {
         args = parseArgs({
           args: argv,
-          options: { ...options, json: { type: 'boolean' } },
+          options: { ...command.options, json: { type: 'boolean' } },
           allowPositionals: true,
         });
       } catch (error) {
         output.err(`${error instanceof Error ? error.message : String(error)}`);
-        output.err(`Usage: npm run ops -- ${usage}`);
+        output.err(`Usage: npm run ops -- ${command.usage}`);
         return 2;
       }
       const settings = config();
+      const checked = command.check(args, settings);
+      if ('refused' in checked) {
+        output.err(checked.refused);
+        return 1;
+      }
       const db = openDatabase(settings.database);
       try {
         await migrateToLatest(db);
-        return await run(db, args, output, settings);
+        return await command.run(db, checked, output, settings);
       } finally {
         await db.destroy();
       }
@@ -65,65 +76,61 @@ function dbCommand(
 }
 
 /** Prints a refusal; exit code 1. */
-function refuse(output: Context['output'], sentence: string): number {
+function refuse(output: Output, sentence: string): number {
   output.err(sentence);
   return 1;
 }
 
-export const driverCommand = dbCommand(
-  'add a driver (prints the id)',
-  'driver add --name NAME --phone NUMBER --email EMAIL [--image URL]',
-  {
+const DRIVER_USAGE = 'driver add --name NAME --phone NUMBER --email EMAIL [--image URL]';
+
+export const driverCommand = dbCommand<DriverDetails & { json: boolean }>({
+  summary: 'add a driver (prints the id)',
+  usage: DRIVER_USAGE,
+  options: {
     name: { type: 'string' },
     phone: { type: 'string' },
     email: { type: 'string' },
     image: { type: 'string' },
   },
-  async (db, { values, positionals }, output, config) => {
+  check({ values, positionals }, config) {
     const [action] = positionals;
-    const { name = '', phone = '', email = '', image } = values as Record<string, string>;
     if (action !== 'add' || positionals.length !== 1) {
-      return refuse(
-        output,
-        'Usage: npm run ops -- driver add --name NAME --phone NUMBER --email EMAIL [--image URL]',
-      );
+      return { refused: `Usage: npm run ops -- ${DRIVER_USAGE}` };
     }
-    const problem =
-      checkName(name) ??
-      checkMobile(phone) ??
-      checkEmail(email) ??
-      (image === undefined ? null : checkImage(image, config.publicBaseUrl));
-    if (problem !== null) return refuse(output, problem);
-    const { id } = await db
-      .insertInto('drivers')
-      .values({
-        name: name.trim(),
-        phone_no: phone,
-        email_id: email,
-        driver_image: image === undefined ? null : imageAddress(image, config.publicBaseUrl),
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    output.out(values['json'] ? JSON.stringify({ id }) : `Driver ${id} added.`);
+    const { name = '', phone = '', email = '', image } = values as Record<string, string>;
+    const driver = { name, phone, email, ...(image === undefined ? {} : { image }) };
+    const problem = driverProblem(driver, config.publicBaseUrl);
+    return problem === null ? { ...driver, json: values['json'] === true } : { refused: problem };
+  },
+  async run(db, { json, ...driver }, output, config) {
+    const id = await addDriver(db, driver, config.publicBaseUrl, new Date().toISOString());
+    output.out(json ? JSON.stringify({ id }) : `Driver ${id} added.`);
     return 0;
   },
-);
+});
 
-export const assignCommand = dbCommand(
-  "assign a driver and the driver's position to a cab booking",
-  'assign BOOKING_CODE --driver ID --at LAT,LNG',
-  { driver: { type: 'string' }, at: { type: 'string' } },
-  async (db, { values, positionals }, output) => {
+export const assignCommand = dbCommand<{
+  code: string;
+  driverId: number;
+  position: { lat: number; lng: number };
+  json: boolean;
+}>({
+  summary: "assign a driver and the driver's position to a cab booking",
+  usage: 'assign BOOKING_CODE --driver ID --at LAT,LNG',
+  options: { driver: { type: 'string' }, at: { type: 'string' } },
+  check({ values, positionals }) {
     const [code] = positionals;
     const driverId = /^\d{1,15}$/.test(String(values['driver'])) ? Number(values['driver']) : NaN;
     const position = parsePosition(String(values['at'] ?? ''));
     if (code === undefined || positionals.length !== 1 || Number.isNaN(driverId) || !position) {
-      return refuse(
-        output,
-        'Usage: npm run ops -- assign BOOKING_CODE --driver ID --at LAT,LNG (decimal degrees)',
-      );
+      return {
+        refused:
+          'Usage: npm run ops -- assign BOOKING_CODE --driver ID --at LAT,LNG (decimal degrees)',
+      };
     }
+    return { code, driverId, position, json: values['json'] === true };
+  },
+  async run(db, { code, driverId, position, json }, output) {
     const change = await assignDriver(db, code, driverId, position);
     if (!change.done) {
       return refuse(
@@ -136,24 +143,27 @@ export const assignCommand = dbCommand(
       );
     }
     output.out(
-      values['json']
+      json
         ? JSON.stringify({ booking_code: code, driver_id: driverId })
         : `Driver ${driverId} assigned to ${code}.`,
     );
     return 0;
   },
-);
+});
 
-export const statusCommand = dbCommand(
-  "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled); completed and cancelled are final",
-  'status BOOKING_CODE 1|2|3|4',
-  {},
-  async (db, { values, positionals }, output) => {
+export const statusCommand = dbCommand<{ code: string; status: number; json: boolean }>({
+  summary:
+    "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled); completed and cancelled are final",
+  usage: 'status BOOKING_CODE 1|2|3|4',
+  options: {},
+  check({ values, positionals }) {
     const [code, value] = positionals;
-    const status = Number(value);
     if (code === undefined || positionals.length !== 2 || !/^[1-4]$/.test(value ?? '')) {
-      return refuse(output, 'Usage: npm run ops -- status BOOKING_CODE 1|2|3|4');
+      return { refused: 'Usage: npm run ops -- status BOOKING_CODE 1|2|3|4' };
     }
+    return { code, status: Number(value), json: values['json'] === true };
+  },
+  async run(db, { code, status, json }, output) {
     const change = await setDriverBookingStatus(db, code, status);
     if (!change.done) {
       return refuse(
@@ -164,43 +174,26 @@ export const statusCommand = dbCommand(
       );
     }
     output.out(
-      values['json']
-        ? JSON.stringify({ booking_code: code, status })
-        : `${code} is ${STATUS_WORDS[status]}.`,
+      json ? JSON.stringify({ booking_code: code, status }) : `${code} is ${STATUS_WORDS[status]}.`,
     );
     return 0;
   },
-);
+});
 
-export const bookingsCommand = dbCommand(
-  "list cab and driver bookings, oldest first; one customer's with --customer",
-  'bookings [--customer MOBILE]',
-  { customer: { type: 'string' } },
-  async (db, { values, positionals }, output) => {
-    if (positionals.length > 0)
-      return refuse(output, 'Usage: npm run ops -- bookings [--customer MOBILE]');
-    const mobile = values['customer'] as string | undefined;
-    let cabs = db
-      .selectFrom('cab_bookings')
-      .innerJoin('customers', 'customers.id', 'cab_bookings.customer_id')
-      .selectAll('cab_bookings')
-      .select('customers.mob_num')
-      .orderBy('cab_bookings.id');
-    let drivers = db
-      .selectFrom('driver_bookings')
-      .innerJoin('customers', 'customers.id', 'driver_bookings.customer_id')
-      .selectAll('driver_bookings')
-      .select('customers.mob_num')
-      .orderBy('driver_bookings.id');
-    if (mobile !== undefined) {
-      cabs = cabs.where('customers.mob_num', '=', mobile);
-      drivers = drivers.where('customers.mob_num', '=', mobile);
+export const bookingsCommand = dbCommand<{ mobile?: string; json: boolean }>({
+  summary: "list cab and driver bookings, oldest first; one customer's with --customer",
+  usage: 'bookings [--customer MOBILE]',
+  options: { customer: { type: 'string' } },
+  check({ values, positionals }) {
+    if (positionals.length > 0) {
+      return { refused: 'Usage: npm run ops -- bookings [--customer MOBILE]' };
     }
-    const rows = [
-      ...(await cabs.execute()).map((row) => ({ kind: 'cab' as const, ...row })),
-      ...(await drivers.execute()).map((row) => ({ kind: 'driver' as const, ...row })),
-    ].sort((a, b) => a.created_at.localeCompare(b.created_at));
-    if (values['json']) {
+    const mobile = values['customer'] as string | undefined;
+    return { ...(mobile === undefined ? {} : { mobile }), json: values['json'] === true };
+  },
+  async run(db, { mobile, json }, output) {
+    const rows = await allBookings(db, mobile);
+    if (json) {
       for (const row of rows) output.out(JSON.stringify(row));
       return 0;
     }
@@ -221,30 +214,7 @@ export const bookingsCommand = dbCommand(
     }
     return 0;
   },
-);
-
-const IMAGE_RULE = 'The image must be an https address or a path on this server.';
-
-/**
- * A driver's picture is shown inside the app, whose pages are served over https: an http one
- * would be blocked or shown as insecure. A path on this server (or its own address) is fine.
- */
-function checkImage(address: string, publicBaseUrl: string): string | null {
-  if (/^\/(?![/\\])/.test(address)) return hasHiddenCharacters(address) ? IMAGE_RULE : null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.origin === new URL(publicBaseUrl).origin
-      ? null
-      : IMAGE_RULE;
-  } catch {
-    return IMAGE_RULE;
-  }
-}
-
-/** A path on this server as the full address the app loads it from. */
-function imageAddress(address: string, publicBaseUrl: string): string {
-  return address.startsWith('/') ? `${publicBaseUrl}${address}` : address;
-}
+});
 
 function parsePosition(text: string): { lat: number; lng: number } | undefined {
   const match = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(text);

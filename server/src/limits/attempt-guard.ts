@@ -2,7 +2,9 @@ import { SqliteAdapter } from 'kysely';
 import type { AttemptLimitsConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { isKept, keepKey } from '../db/queries/attempt-counters.js';
-import { addressKey, AttemptLimiter, type Clock } from './attempt-limiter.js';
+import type { Clock } from '../clock.js';
+import { addressKey } from './address-key.js';
+import { AttemptLimiter } from './attempt-limiter.js';
 
 const DAY = 24 * 60 * 60_000;
 // How long an address where a number's owner logged in keeps passing that number's limits.

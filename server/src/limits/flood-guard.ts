@@ -9,7 +9,8 @@ import type { DatabaseConfig, LimitConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema/index.js';
 import { countEvent, sweepAttemptCounters } from '../db/queries/attempt-counters.js';
-import { addressKey, type Clock } from './attempt-limiter.js';
+import type { Clock } from '../clock.js';
+import { addressKey } from './address-key.js';
 
 /** Counts that every server process on one database shares. */
 export interface SharedCounts {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import type { Clock } from '../limits/attempt-limiter.js';
+import type { Clock } from '../clock.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.js';
-import { addressKey } from '../limits/attempt-limiter.js';
+import { addressKey } from '../limits/address-key.js';
 
 /** Fastify's and Node's options for how long a client may take over a request. */
 export function timeoutOptions(connections: Config['connections']) {

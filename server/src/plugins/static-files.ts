@@ -21,7 +21,7 @@ const PRECOMPRESSED = /\.(br|gz)$/;
 const NOT_THE_APP = /^\/(admin|maps)(\/|$)/;
 
 /** How long a browser may keep a file of the built app, by its path below the app's folder. */
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/');
   if (REVALIDATED.has(file)) return 'no-cache';
   if (!file.startsWith('assets/') && HASHED_FILE.test(file)) return IMMUTABLE;

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import type { Clock } from '../limits/attempt-limiter.js';
+import type { Clock } from '../clock.js';
 import { GatewaySmsSender } from './gateway-sms-sender.js';
 import { OutboxSmsSender } from './outbox-sms-sender.js';
 import type { SmsSender } from './sms-sender.js';

@@ -1,6 +1,6 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock } from '../limits/attempt-limiter.js';
+import type { Clock } from '../clock.js';
 import type { SmsMessage, SmsSender } from './sms-sender.js';
 
 interface OutboxEntry extends SmsMessage {

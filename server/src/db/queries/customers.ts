@@ -28,3 +28,11 @@ export function updateCustomer(
     .returningAll()
     .executeTakeFirst();
 }
+
+/**
+ * Locks the customer's row until the transaction ends, so that the customer's parallel
+ * bookings count one after the other (SQLite takes one writer at a time anyway).
+ */
+export async function lockCustomer(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('customers').set({ id }).where('id', '=', id).execute();
+}

@@ -9,3 +9,5 @@ export interface IdempotencyKeysTable {
   /** ISO 8601, UTC; keys are kept for a day. */
   created_at: string;
 }
+
+export type IdempotencyKey = IdempotencyKeysTable;

@@ -1,28 +1,31 @@
-import type { AnswerData, RequestBody } from '@yatri/protocol';
+import type { RequestBody } from '@yatri/protocol';
 import { REQUEST_SCHEMAS } from '@yatri/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema/index.js';
 import { bookingTimeProblem } from '../bookings/booking-time.js';
-import { bookingLimitProblem, type BookingKind } from '../bookings/customer-limits.js';
-import { requireCustomer } from '../plugins/auth.js';
+import type { Booker, Creation, Receipt } from '../bookings/create-booking.js';
+import type { LimitRefusal } from '../bookings/customer-limits.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import { idempotencyKeyOf, runOnce } from './idempotency.js';
 import { postEndpoint } from './route.js';
 
 type BookingEndpoint = 'booking.php' | 'driver_booking.php';
 
 interface Booking<E extends BookingEndpoint> {
-  kind: BookingKind;
   /** A sentence for what is wrong with the body beyond its schema, or null. */
   problem: (body: RequestBody<E>) => string | null;
-  /** Writes the booking in the transaction; resolves to the success sentence and the receipt. */
-  store: (
-    trx: Transaction<Database>,
-    body: RequestBody<E>,
-    customerId: number,
-    createdAt: string,
-  ) => Promise<{ message: string; receipt: AnswerData[E] }>;
+  /** The domain's creation of this kind of booking, run in the request's transaction. */
+  create: (trx: Db, body: RequestBody<E>, booker: Booker) => Promise<Creation>;
+  /** The success sentence for the new booking. */
+  booked: (receipt: Receipt) => string;
 }
+
+const LIMIT_TEXTS: Record<LimitRefusal, (limits: Config['bookings']) => string> = {
+  'per-hour': ({ perHour }) =>
+    `You have made ${perHour} bookings in the last hour. Please try again later or call us.`,
+  'open-at-once': ({ openAtOnce }) =>
+    `You have ${openAtOnce} bookings waiting for us already. Please cancel one or call us.`,
+};
 
 /**
  * Registers a booking endpoint: the token must be the body's customer's, the Idempotency-Key well
@@ -34,13 +37,11 @@ export function bookingEndpoint<E extends BookingEndpoint>(
   endpoint: E,
   booking: Booking<E>,
 ): void {
-  postEndpoint(app, endpoint, async (request, answer) => {
+  postEndpoint(app, endpoint, { customer: 'cust_id' }, async (request, answer, customerId) => {
     const sent = request.body as RequestBody<E>;
-    const check = await requireCustomer(request, sent.cust_id);
-    if (!check.ok) return answer(check.code, check.message);
     const key = idempotencyKeyOf(request);
     if (key === null) return answer(400, 'The Idempotency-Key header is not valid.');
-    const body = asValidated(endpoint, sent, check.customerId);
+    const body = asValidated(endpoint, sent, customerId);
     const now = app.clock();
     const problem =
       bookingTimeProblem(body.booking_date, body.booking_time, now) ?? booking.problem(body);
@@ -49,23 +50,13 @@ export function bookingEndpoint<E extends BookingEndpoint>(
     const keyed =
       key === undefined
         ? undefined
-        : { customerId: check.customerId, key, request: canonicalJson({ endpoint, body }), now };
+        : { customerId, key, request: canonicalJson({ endpoint, body }), now };
+    const limits = app.config.bookings;
     const outcome = await runOnce(app.db, keyed, async (trx) => {
-      const limit = await bookingLimitProblem(
-        trx,
-        booking.kind,
-        check.customerId,
-        now,
-        app.config.bookings,
-      );
-      if (limit !== null) return { answer: answer(429, limit), refused: true };
-      const { message, receipt } = await booking.store(
-        trx,
-        body,
-        check.customerId,
-        new Date(now).toISOString(),
-      );
-      return { answer: answer(200, message, receipt) };
+      const created = await booking.create(trx, body, { customerId, now, limits });
+      if (!created.done)
+        return { answer: answer(429, LIMIT_TEXTS[created.reason](limits)), refused: true };
+      return { answer: answer(200, booking.booked(created.receipt), created.receipt) };
     });
     if (outcome.kind === 'conflict') {
       return answer(422, 'This Idempotency-Key was already used for another booking.');

@@ -4,8 +4,8 @@ import { hashToken, newToken } from '../auth/tokens.js';
 import { findCustomerByMobile } from '../db/queries/customers.js';
 import { addPasswordReset } from '../db/queries/password-resets.js';
 import { AttemptGuard } from '../limits/attempt-guard.js';
-import { checkNewPassword, isPlausibleMobile } from './account-rules.js';
-import { linkLifetimeText } from './reset-confirmation.js';
+import { checkNewPassword, isPlausibleMobile } from '../auth/account-rules.js';
+import { linkLifetimeText } from '../reset-page/reset-confirmation.js';
 import { postEndpoint } from './route.js';
 
 // The same answer whether or not the number has an account, so the endpoint reveals nothing.

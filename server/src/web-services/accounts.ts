@@ -11,14 +11,13 @@ import { findCustomerByMobile, insertCustomer, updateCustomer } from '../db/quer
 import { endOtherSessions, insertSession } from '../db/queries/sessions.js';
 import type { Customer } from '../db/schema/customers.js';
 import { AttemptGuard } from '../limits/attempt-guard.js';
-import { requireCustomer } from '../plugins/auth.js';
 import {
   checkEmail,
   checkMobile,
   checkName,
   checkNewPassword,
   isPlausibleMobile,
-} from './account-rules.js';
+} from '../auth/account-rules.js';
 import { postEndpoint } from './route.js';
 
 const NUMBER_TAKEN = 'An account with this mobile number already exists.';
@@ -87,23 +86,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  postEndpoint(app, 'edit.php', async (request, answer) => {
+  postEndpoint(app, 'edit.php', { customer: 'cust_id' }, async (request, answer, customerId) => {
     const { body } = request;
-    const check = await requireCustomer(request, body.cust_id);
-    if (!check.ok) return answer(check.code, check.message);
 
     const problem =
       checkName(body.cust_name) ?? checkEmail(body.email) ?? checkMobile(body.mob_num);
     if (problem !== null) return answer(400, problem);
     const holder = await findCustomerByMobile(db, body.mob_num);
-    if (holder !== undefined && holder.id !== check.customerId) {
+    if (holder !== undefined && holder.id !== customerId) {
       return answer(409, NUMBER_TAKEN);
     }
 
     let updated: Customer | undefined;
     try {
       updated = await db.transaction().execute(async (trx) => {
-        const changed = await updateCustomer(trx, check.customerId, {
+        const changed = await updateCustomer(trx, customerId, {
           cust_name: body.cust_name.trim(),
           email: body.email,
           mob_num: body.mob_num,
@@ -111,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         // A new number is a new login name: sessions opened under the old one end, but not the
         // one making the change. No other account held the number, so it did change.
         if (changed !== undefined && holder === undefined && request.bearerToken !== null) {
-          await endOtherSessions(trx, check.customerId, hashToken(request.bearerToken));
+          await endOtherSessions(trx, customerId, hashToken(request.bearerToken));
         }
         return changed;
       });

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/tokens.js';
@@ -8,7 +9,7 @@ import {
   takePasswordResetAttempt,
   MAX_FAILED_ENTRIES,
 } from '../db/queries/password-resets.js';
-import { escapeXml } from '../maps/text.js';
+import { escapeHtml } from './escape-html.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
 const APP_NAME = 'Yatri Cabs';
@@ -63,11 +64,7 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
     });
 
   // Only this scope reads forms; the booking endpoints stay JSON only.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => done(null, new URLSearchParams(body.toString())),
-  );
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
 
   app.get<{ Querystring: { token?: unknown } }>('/confirm', async (request, reply) => {
     const { token } = request.query;
@@ -78,8 +75,8 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
     return live ? form(reply, 200, token) : invalidLink(reply);
   });
 
-  app.post('/confirm', async (request, reply) => {
-    const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+  app.post<{ Body: FormFields | undefined }>('/confirm', async (request, reply) => {
+    const fields = isForm(request) ? (request.body ?? {}) : {};
     const token = single(fields, 'token');
     const csrf = single(fields, 'csrf');
     const password = single(fields, 'password') ?? '';
@@ -147,10 +144,19 @@ export async function resetConfirmationRoutes(app: FastifyInstance): Promise<voi
   );
 }
 
+/** A form's fields by name: a field given more than once holds all its values. */
+type FormFields = Partial<Record<string, string | string[]>>;
+
+/** Whether the body came as a form: a JSON body of the same fields is no form of ours. */
+function isForm(request: FastifyRequest): boolean {
+  return FORM_TYPE.test(request.headers['content-type'] ?? '');
+}
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+
 /** A field given exactly once; a repeated one is as good as missing. */
-function single(fields: URLSearchParams, name: string): string | undefined {
-  const values = fields.getAll(name);
-  return values.length === 1 ? values[0] : undefined;
+function single(fields: FormFields, name: string): string | undefined {
+  const value = fields[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -225,7 +231,7 @@ const CONTENT_SECURITY_POLICY = [
 
 function pageView(appUrl: string) {
   return (reply: FastifyReply, status: number, content: PageContent) => {
-    const text = (value: string) => escapeXml(value);
+    const text = (value: string) => escapeHtml(value);
     const paragraphs = content.paragraphs.map((p) => `<p>${text(p)}</p>`);
     const error =
       content.error === undefined

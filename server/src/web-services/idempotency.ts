@@ -2,10 +2,15 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/database.js';
+import {
+  deleteIdempotencyKeysUntil,
+  findIdempotencyKey,
+  insertIdempotencyKey,
+} from '../db/queries/idempotency-keys.js';
 import type { Database } from '../db/schema/index.js';
 
 /** How long a key and its answer are kept. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
 // A booking code can collide, or a concurrent request can claim the key first; both are retried.
 const ATTEMPTS = 4;
@@ -67,11 +72,10 @@ async function sweepIfDue(db: Db, now: number): Promise<void> {
   const last = lastSweeps.get(db);
   if (last !== undefined && now - last < SWEEP_EVERY_MS) return;
   lastSweeps.set(db, now);
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<=', new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString())
-    .execute();
+  await deleteIdempotencyKeysUntil(db, expiredAt(now));
 }
+
+const expiredAt = (now: number) => new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
 
 async function onceInTransaction<A extends object>(
   trx: Transaction<Database>,
@@ -79,18 +83,8 @@ async function onceInTransaction<A extends object>(
   work: (trx: Transaction<Database>) => Promise<Work<A>>,
 ): Promise<Once<A>> {
   const requestHash = createHash('sha256').update(request).digest('hex');
-  const expired = new Date(now - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('customer_id', '=', customerId)
-    .where('created_at', '<=', expired)
-    .execute();
-  const earlier = await trx
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'answer'])
-    .where('customer_id', '=', customerId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
+  await deleteIdempotencyKeysUntil(trx, expiredAt(now), customerId);
+  const earlier = await findIdempotencyKey(trx, customerId, key);
   if (earlier !== undefined) {
     if (earlier.request_hash !== requestHash) return { kind: 'conflict' };
     return { kind: 'replayed', answer: JSON.parse(earlier.answer) as A };
@@ -99,15 +93,12 @@ async function onceInTransaction<A extends object>(
   if (refused === true) return { kind: 'done', answer };
   // A concurrent request with this key that committed first makes this insert fail; the retry
   // then finds its answer.
-  await trx
-    .insertInto('idempotency_keys')
-    .values({
-      customer_id: customerId,
-      idempotency_key: key,
-      request_hash: requestHash,
-      answer: JSON.stringify(answer),
-      created_at: new Date(now).toISOString(),
-    })
-    .execute();
+  await insertIdempotencyKey(trx, {
+    customer_id: customerId,
+    idempotency_key: key,
+    request_hash: requestHash,
+    answer: JSON.stringify(answer),
+    created_at: new Date(now).toISOString(),
+  });
   return { kind: 'done', answer };
 }

@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { hasHiddenCharacters } from './account-rules.js';
+import { hasHiddenCharacters } from '../auth/account-rules.js';
 
 // Fastify's default validator coerces types (a number becomes text). The booking endpoints must
 // refuse a wrong type instead, so their context compiles body schemas without coercion.
