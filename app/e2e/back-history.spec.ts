@@ -300,6 +300,10 @@ test.describe('a history move of the app that lands late', () => {
       await page.getByLabel('Time', { exact: true }).click();
       const picker = page.locator('ion-modal.time-picker ion-datetime');
       await expect(picker).toBeVisible();
+      // The picker's entry comes once it is up.
+      await expect
+        .poll(() => page.evaluate(() => history.state as unknown))
+        .toEqual({ backDepth: 3, backModal: true });
       await page.goBack();
       await expect(picker).toBeHidden();
       await expectAt(page, '/selectdriver', form);

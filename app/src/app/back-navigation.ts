@@ -57,6 +57,8 @@ export class BackNavigation {
   private queue: Promise<void> = Promise.resolve();
   // The bridge's own history.go on its way, until it lands.
   private traversal?: Traversal;
+  // Overlays that came over the first screen: theirs is the entry above it.
+  private readonly firstCovers = new WeakSet<Element>();
   // The entry the browser is on, kept as each traversal lands rather than read when an event's
   // turn comes: by then later backs may have moved the browser on.
   private at: HistoryEntry | null = null;
@@ -71,14 +73,17 @@ export class BackNavigation {
     // ionNavDidChange does not bubble: listen in the capture phase.
     this.document.addEventListener('ionNavDidChange', changed, true);
     // A modal has an entry of its own, and so has an overlay over the first screen.
-    const covering = (listener: (overlay: Element) => void) => (event: Event) => {
-      if (event.target instanceof Element && event.target.matches(COVERING_OVERLAYS))
-        listener(event.target);
+    const covering = (event: Event): void => {
+      const overlay = event.target;
+      if (
+        overlay instanceof Element &&
+        (overlay.matches('ion-modal') || this.firstCovers.has(overlay))
+      )
+        changed();
     };
-    const coming = covering((overlay) => this.covering(overlay));
-    this.document.addEventListener('willPresent', coming, true);
-    this.document.addEventListener('didPresent', covering(changed), true);
-    this.document.addEventListener('didDismiss', covering(changed), true);
+    this.document.addEventListener('willPresent', (event) => this.covering(event.target), true);
+    this.document.addEventListener('didPresent', covering, true);
+    this.document.addEventListener('didDismiss', covering, true);
     this.document.defaultView?.addEventListener('popstate', (event) => {
       const left = this.at;
       const landed = readEntry(event.state);
@@ -127,14 +132,14 @@ export class BackNavigation {
   }
 
   /**
-   * A modal, or an overlay over the first screen, starts coming: its entry comes now, so that a
-   * back while it comes closes it rather than the screen under it (or leaving the app).
+   * An overlay starts coming over the first screen: its entry comes now, so that the browser's
+   * back closes it rather than leaving the app, even before it is fully up.
    */
-  private covering(overlay: Element): void {
-    if (this.at?.modal) return;
-    if (overlay.tagName === 'ION-MODAL')
-      this.pushNow({ depth: this.at?.depth ?? 1, modal: true }, null);
-    else if (indexOf(this.at) === 1) this.pushNow({ depth: 1, modal: true }, null);
+  private covering(overlay: EventTarget | null): void {
+    if (!(overlay instanceof Element) || !overlay.matches(COVERING_OVERLAYS)) return;
+    if (overlay.tagName === 'ION-MODAL' || indexOf(this.at) !== 1) return;
+    this.firstCovers.add(overlay);
+    this.pushNow({ depth: 1, modal: true }, null);
   }
 
   /** Pushes an entry ahead of the event queue; none while the bridge's own traversal is on its way. */
