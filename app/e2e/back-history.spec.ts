@@ -289,6 +289,8 @@ test.describe('back and the address bar', () => {
 // A busy phone carries out the bridge's own history moves late: each one lands seconds after it
 // was asked for, later than the bridge would wait for one the browser dropped.
 const LATE_MS = 4000;
+// The usual wait for a condition, on top of the lateness the test itself makes.
+const LATE_BUDGET_MS = LATE_MS + 15_000;
 
 test.describe('a history move of the app that lands late', () => {
   for (const between of [false, true]) {
@@ -325,9 +327,9 @@ test.describe('a history move of the app that lands late', () => {
       if (between) {
         // The customer's back lands first; with the app's own after it, the form is closed once.
         await page.goBack();
-        await expect.poll(lateMoves).toBe(1);
+        await expect.poll(lateMoves, { timeout: LATE_BUDGET_MS }).toBe(1);
       } else {
-        await expect.poll(lateMoves).toBe(1);
+        await expect.poll(lateMoves, { timeout: LATE_BUDGET_MS }).toBe(1);
         await expect
           .poll(() => page.evaluate(() => history.state as unknown))
           .toEqual({ backDepth: 3, backModal: false });
