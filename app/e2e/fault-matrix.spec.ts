@@ -408,8 +408,11 @@ test.describe('the fault matrix', () => {
         };
         // The last cell's retry may still be taking its overlay down: this answer's must be alone.
         await expect(page.locator('ion-loading')).toHaveCount(0);
+        const before = sent;
         await call.send(page, reached);
-        // A request that starts another hands over to its overlay before taking its own down.
+        // Out, so its overlay is up; a request before it that started it hands over to that
+        // overlay before taking its own down.
+        await expect.poll(() => sent).toBe(before + 1);
         await expect(page.locator('ion-loading')).toHaveCount(1);
         await expect(page.locator('ion-loading')).toBeVisible();
         answer.open();
