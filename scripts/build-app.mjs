@@ -2,13 +2,18 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { appSettingsFromEnv } from '@yatri/protocol/app-settings';
+import { appSettingDefaults, appSettingsFromEnv } from '@yatri/protocol/app-settings';
 import { precompress } from './precompress.mjs';
 import { run, root } from './run.mjs';
 
 /** The build-time settings taken from the environment; unset ones keep the app's defaults. */
 export function settingsFromEnv(env = process.env) {
   return appSettingsFromEnv(env);
+}
+
+/** What the build writes into the app: every setting, the environment's over the defaults. */
+export function buildTimeSettings(env = process.env) {
+  return { ...appSettingDefaults(), ...settingsFromEnv(env) };
 }
 
 function sourceHash(settings) {
@@ -37,7 +42,7 @@ function sourceHash(settings) {
 }
 
 export async function buildApp({ force = false } = {}) {
-  const settings = settingsFromEnv();
+  const settings = buildTimeSettings();
   const stamp = join(root, 'app', 'dist', 'build-stamp');
   const hash = sourceHash(settings);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {

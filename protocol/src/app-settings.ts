@@ -130,7 +130,7 @@ export const APP_TARGET = {
   meaning: '`native` refuses relative service and map addresses',
 };
 
-/** The defaults, for the embedded server. */
+/** The defaults, for the embedded server; the build writes them into the app. */
 export function appSettingDefaults(): AppSettings {
   const entries = Object.entries(APP_SETTINGS).map(([name, setting]) => [name, setting.default]);
   return Object.fromEntries(entries) as AppSettings;

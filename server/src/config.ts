@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_SETTINGS, type AppSetting } from '@yatri/protocol/app-settings';
 import { LOG_LEVELS, readSettings, type ServerSettings } from './settings/manifest.js';
-import { ConfigError, httpUrl } from './settings/setting.js';
+import { ConfigError, httpUrl, variableText } from './settings/setting.js';
 
 export { ConfigError };
 
@@ -97,7 +97,7 @@ const DAY = 24 * 60 * MINUTE;
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = readSettings(env);
   const { port, logLevel } = s;
-  const host = s.host ?? '127.0.0.1';
+  const host = s.host;
   const dataDir = path.resolve(s.dataDir ?? path.join(serverRoot, 'data'));
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
     throw new ConfigError(`DATA_DIR must be a directory: ${dataDir}`);
@@ -185,10 +185,8 @@ function appOrigins(env: NodeJS.ProcessEnv): Config['appOrigins'] {
   const origins: Config['appOrigins'] = { connect: [], images: [] };
   for (const setting of Object.values<AppSetting<unknown>>(APP_SETTINGS)) {
     if (setting.origin === undefined) continue;
-    const value = env[setting.variable]?.trim();
-    origins[setting.origin].push(
-      ...otherOrigin(setting.variable, value === '' ? undefined : value),
-    );
+    const value = variableText(env, setting.variable);
+    origins[setting.origin].push(...otherOrigin(setting.variable, value));
   }
   return origins;
 }

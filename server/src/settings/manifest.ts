@@ -7,6 +7,8 @@ import {
   oneOf,
   optional,
   readByNode,
+  text,
+  variableText,
   wholeNumber,
   type Setting,
 } from './setting.js';
@@ -77,7 +79,7 @@ function secretKey(value: string): string {
 
 export const SERVER_SETTINGS = {
   port: wholeNumber('PORT', 8100, { min: 0, max: 65535, meaning: 'the port it listens on' }),
-  host: optional('HOST', { shownDefault: '`127.0.0.1`', meaning: 'the address it listens on' }),
+  host: text('HOST', '127.0.0.1', { meaning: 'the address it listens on' }),
   dataDir: optional('DATA_DIR', {
     shownDefault: '`server/data/`',
     meaning:
@@ -266,10 +268,11 @@ export type ServerSettings = {
 
 /** Reads every setting from the environment, an unset or empty variable as its default. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
-  const read = (setting: Setting<unknown>) => {
-    const text = env[setting.variable]?.trim();
-    return setting.read(text === '' ? undefined : text);
-  };
-  const entries = Object.entries(SERVER_SETTINGS).map(([name, setting]) => [name, read(setting)]);
+  const entries = Object.entries(SERVER_SETTINGS).map(
+    ([name, setting]: [string, Setting<unknown>]) => [
+      name,
+      setting.read(variableText(env, setting.variable)),
+    ],
+  );
   return Object.fromEntries(entries) as ServerSettings;
 }

@@ -13,28 +13,43 @@ export interface Setting<T> {
   read: (text: string | undefined) => T;
 }
 
+/** A variable's trimmed text; undefined when unset or empty. */
+export function variableText(env: NodeJS.ProcessEnv, variable: string): string | undefined {
+  const text = env[variable]?.trim();
+  return text === '' ? undefined : text;
+}
+
 type Details = { meaning: string; shownDefault?: string };
 const code = (value: string | number) => `\`${value}\``;
+
+/** A setting with a default of its own; `check` refuses or converts a given text. */
+function withDefault<T extends string | number>(
+  variable: string,
+  value: T,
+  details: Details,
+  check: (text: string) => T,
+): Setting<T> {
+  return {
+    variable,
+    shownDefault: code(value),
+    ...details,
+    read: (text) => (text === undefined ? value : check(text)),
+  };
+}
 
 export function wholeNumber(
   variable: string,
   value: number,
   { min, max, ...details }: Details & { min: number; max: number },
 ): Setting<number> {
-  return {
-    variable,
-    shownDefault: code(value),
-    ...details,
-    read: (text) => {
-      if (text === undefined) return value;
-      if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-        throw new ConfigError(
-          `${variable} must be a whole number from ${min} to ${max}, not "${text}"`,
-        );
-      }
-      return Number(text);
-    },
-  };
+  return withDefault(variable, value, details, (text) => {
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      throw new ConfigError(
+        `${variable} must be a whole number from ${min} to ${max}, not "${text}"`,
+      );
+    }
+    return Number(text);
+  });
 }
 
 export function oneOf<const Choice extends string>(
@@ -43,18 +58,17 @@ export function oneOf<const Choice extends string>(
   value: Choice,
   details: Details,
 ): Setting<Choice> {
-  return {
-    variable,
-    shownDefault: code(value),
-    ...details,
-    read: (text) => {
-      if (text === undefined) return value;
-      if (!(choices as readonly string[]).includes(text)) {
-        throw new ConfigError(`${variable} must be one of ${choices.join(', ')}, not "${text}"`);
-      }
-      return text as Choice;
-    },
-  };
+  return withDefault(variable, value, details, (text) => {
+    const choice = choices.find((known) => known === text);
+    if (choice === undefined) {
+      throw new ConfigError(`${variable} must be one of ${choices.join(', ')}, not "${text}"`);
+    }
+    return choice;
+  });
+}
+
+export function text(variable: string, value: string, details: Details): Setting<string> {
+  return withDefault(variable, value, details, (given) => given);
 }
 
 /** A text whose default follows from other settings, or none; `check` refuses or converts. */
