@@ -5,56 +5,26 @@
  *
  *   npx tsx server/bench/booking.bench.ts
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { cabBookingBody, ROUTE_ESTIMATES } from '../test/helpers/booking-bodies.js';
+import { ms, percentile, startCompiledServer } from './compiled-server.js';
 
 const CONCURRENT = 50;
 const ROUNDS = 5;
 const TARGET_P99_MS = 100;
 const SYNCHRONOUS_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-/** A free port on the loopback interface. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-const dataDir = await mkdtemp(path.join(tmpdir(), 'booking-bench-'));
-// The server runs in a process of its own, as in production, so the client's work here does not
-// slow it down.
-const port = await freePort();
-const server = spawn(process.execPath, ['dist/main.js'], {
-  cwd: fileURLToPath(new URL('..', import.meta.url)),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-    REQUEST_LIMIT_PER_MINUTE: '100000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startCompiledServer('booking-bench', {
+  REQUEST_LIMIT_PER_MINUTE: '100000',
+  // One customer makes every booking here.
+  BOOKINGS_PER_HOUR: '1000000',
+  OPEN_BOOKINGS_PER_CUSTOMER: '1000000',
 });
 try {
-  await once(server.stdout, 'data');
-  const base = `http://127.0.0.1:${port}`;
+  const { base, dataDir } = server;
   const call = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${base}/admin/web_services/${endpoint}`, {
       method: 'POST',
@@ -118,7 +88,5 @@ try {
     await db.destroy();
   }
 } finally {
-  server.kill('SIGTERM');
-  await once(server, 'exit');
-  await rm(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -5,59 +5,30 @@
  *
  *   npm run -s -w server build && npx tsx server/bench/list-load.bench.ts
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import {
   cabBookingBody,
   driverBookingBody,
   ROUTE_ESTIMATES,
 } from '../test/helpers/booking-bodies.js';
+import { ms, percentile, startCompiledServer } from './compiled-server.js';
 
 const BOOKINGS_EACH_KIND = 10_000;
 const LISTERS = 30;
 const BOOKINGS_MEASURED = 20;
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-const dataDir = await mkdtemp(path.join(tmpdir(), 'list-bench-'));
-const port = await freePort();
-const server = spawn(process.execPath, ['dist/main.js'], {
-  cwd: fileURLToPath(new URL('..', import.meta.url)),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-    REQUEST_LIMIT_PER_MINUTE: '1000000',
-    // The client's pool may open more than the default cap of connections from one address.
-    CONNECTIONS_PER_ADDRESS: '1000',
-    // The other customer books 40 times in a minute.
-    BOOKINGS_PER_HOUR: '1000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startCompiledServer('list-bench', {
+  REQUEST_LIMIT_PER_MINUTE: '1000000',
+  // The client's pool may open more than the default cap of connections from one address.
+  CONNECTIONS_PER_ADDRESS: '1000',
+  // The other customer books 40 times in a minute.
+  BOOKINGS_PER_HOUR: '1000',
 });
 try {
-  await once(server.stdout, 'data');
-  const base = `http://127.0.0.1:${port}/admin/web_services`;
+  const { dataDir } = server;
+  const base = `${server.base}/admin/web_services`;
   const call = async (endpoint: string, body: unknown, token?: string) => {
     const response = await fetch(`${base}/${endpoint}`, {
       method: 'POST',
@@ -193,7 +164,5 @@ try {
       `failed: ${JSON.stringify(Object.fromEntries(listErrors))}`,
   );
 } finally {
-  server.kill();
-  await once(server, 'exit');
-  await rm(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+export const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** A free port on the loopback interface. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export interface CompiledServer {
+  base: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The compiled server (`dist/main.js`) in a process of its own, as in production, so that the
+ * bench's client does not slow it down; on SQLite in a fresh folder, with these settings added.
+ */
+export async function startCompiledServer(
+  name: string,
+  env: Record<string, string>,
+): Promise<CompiledServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), `${name}-`));
+  const port = await freePort();
+  const server = spawn(process.execPath, ['dist/main.js'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    server.kill('SIGTERM');
+    if (server.exitCode === null && server.signalCode === null) await once(server, 'exit');
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // Its first line says it listens.
+    await once(server.stdout, 'data');
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { base: `http://127.0.0.1:${port}`, dataDir, stop };
+}
