@@ -96,8 +96,7 @@ const DAY = 24 * 60 * MINUTE;
 /** Reads the settings from environment variables; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = readSettings(env);
-  const { port, logLevel } = s;
-  const host = s.host;
+  const { port, host, logLevel } = s;
   const dataDir = path.resolve(s.dataDir ?? path.join(serverRoot, 'data'));
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
     throw new ConfigError(`DATA_DIR must be a directory: ${dataDir}`);
