@@ -233,4 +233,5 @@ console.log(
 );
 
 await (await import('./lighthouse-bench.mjs')).lighthouseBench();
+await run('npm', ['run', '--silent', '-w', 'maps', 'bench']);
 await run('npm', ['run', '--silent', '-w', 'server', 'bench']);

@@ -17,10 +17,10 @@ if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtime
 
 // The app and the server read the protocol package's compiled code.
 await run('npx', ['tsc', '-b', 'protocol']);
-await run('npm', ['run', '--silent', '-w', 'server', 'build:maps']);
+await run('npm', ['run', '--silent', '-w', 'maps', 'build:data']);
 const { buildApp } = await import('./build-app.mjs');
 await buildApp();
-// tsc -b compiles only when a source, a setting or the protocol package changed.
+// tsc -b compiles only when a source, a setting, the protocol or the maps package changed.
 await run('npm', ['run', '--silent', '-w', 'server', 'build']);
 
 // Password hashing runs on libuv's thread pool, four threads unless told otherwise. The pool starts

@@ -58,12 +58,14 @@ function capture(command, args, options = {}) {
 const npx = (args, options) => capture('npx', args, options);
 const inApp = { cwd: join(root, 'app') };
 const inServer = { cwd: join(root, 'server') };
+const inMaps = { cwd: join(root, 'maps') };
 
 const lint = [
   'lint',
   async () => (await npx(['eslint', '.'])) + (await npx(['prettier', '--check', '.'])),
 ];
-// One build over the projects the root tsconfig.json lists (app, its tests, end-to-end, server).
+// One build over the projects the root tsconfig.json lists (app, its tests, end-to-end, maps,
+// server).
 const typeChecks = ['type checks', () => npx(['tsc', '-b'])];
 const scriptTests = [
   'script tests',
@@ -77,16 +79,14 @@ const scriptTests = [
     ]),
 ];
 const unitTests = ['app unit tests', () => npx(['ng', 'test', '--watch=false'], inApp)];
-const mapData = [
-  'map data',
-  () => capture('npm', ['run', '--silent', '-w', 'server', 'build:maps']),
-];
+const mapData = ['map data', () => capture('npm', ['run', '--silent', '-w', 'maps', 'build:data'])];
 const build = [
   'app and server build',
   async () =>
     (await capture('node', ['-e', "import('./scripts/build-app.mjs').then((m) => m.buildApp())"])) +
     (await capture('npm', ['run', '--silent', '-w', 'server', 'build'])),
 ];
+const mapTests = ['map tests', () => npx(['vitest', 'run'], inMaps)];
 const serverSqlite = ['server tests (SQLite)', () => npx(['vitest', 'run'], inServer)];
 const serverPostgres = [
   'server tests (PostgreSQL)',
@@ -104,11 +104,11 @@ const engines = [
 const phases = smoke
   ? [
       [mapData, build],
-      [serverSqlite, serverPostgres, endToEnd],
+      [mapTests, serverSqlite, serverPostgres, endToEnd],
     ]
   : [
       [lint, typeChecks, scriptTests, unitTests, mapData, build],
-      [serverSqlite, serverPostgres, endToEnd, engines],
+      [mapTests, serverSqlite, serverPostgres, endToEnd, engines],
     ];
 
 const results = [];
@@ -135,8 +135,9 @@ async function runStep([name, step]) {
 
 try {
   await ensureNativeAddonsForThisNode();
-  // The app and the server read the protocol package's compiled types.
-  await run('npx', ['tsc', '-b', 'protocol']);
+  // The app, the server and their tests read the protocol's and the maps package's compiled code;
+  // built here once, so the steps that run side by side never write them at the same time.
+  await run('npx', ['tsc', '-b', 'protocol', 'maps/tsconfig.build.json']);
   ensureChromium();
 } catch (error) {
   console.error(`set-up failed: ${error instanceof Error ? error.message : error}`);

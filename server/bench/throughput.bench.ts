@@ -14,8 +14,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { latToY, lonToX } from '@yatri/maps/mercator';
 import autocannon from 'autocannon';
-import { latToY, lonToX } from '../src/maps/mercator.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;

@@ -1,5 +1,6 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import { mapsPlugin } from '@yatri/maps';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -12,7 +13,7 @@ import { bookingRoutes } from './web-services/index.js';
 import { driverPictureRoutes } from './bookings/driver-picture.js';
 import { resetConfirmationRoutes } from './reset-page/reset-confirmation.js';
 import type { Clock } from './clock.js';
-import { mapsPlugin } from './maps/index.js';
+import { floodGuardOptions } from './limits/flood-guard.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connection-limits.js';
@@ -77,10 +78,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
     await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
     await app.register(driverPictureRoutes);
+    // The same addresses as the booking endpoints' guard, counted apart.
     await app.register(mapsPlugin, {
       prefix: '/maps',
-      requestsPerAddress: config.limits.mapsRequestsPerAddress,
-      sharedCounts: app.floodCounts,
+      requestLimit: floodGuardOptions(
+        config.limits.mapsRequestsPerAddress,
+        'maps',
+        app.floodCounts,
+      ),
     });
     await app.register(staticFilesPlugin);
     await app.ready();

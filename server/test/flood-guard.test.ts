@@ -73,3 +73,35 @@ describe.skipIf(databaseKind === 'sqlite')(
     });
   },
 );
+
+describe('the map flood guard', () => {
+  it('answers an address over MAPS_REQUEST_LIMIT_PER_MINUTE with 429, counted apart from booking', async () => {
+    const guarded = await createTestApp({
+      MAPS_REQUEST_LIMIT_PER_MINUTE: '3',
+      REQUEST_LIMIT_PER_MINUTE: '3',
+    });
+    try {
+      const tile = (y: number, ip = '203.0.113.7') =>
+        guarded.app.inject({ url: `/maps/tiles/11/1465/${y}.svg`, remoteAddress: ip });
+      const answers = [];
+      for (let y = 949; y < 953; y++) answers.push(await tile(y));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 429]);
+      const refused = answers[3]!;
+      // A tile layer or a cross-origin fetch can read it, and knows when to come back.
+      expect(refused.headers['access-control-allow-origin']).toBe('*');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json()).toEqual({ error: 'Too Many Requests' });
+
+      expect((await tile(949, '203.0.113.8')).statusCode).toBe(200);
+      const booking = await post(
+        guarded.app,
+        'login.php',
+        { mob_num: '1', password: '2' },
+        { ip: '203.0.113.7' },
+      );
+      expect(booking.httpStatus).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+});

@@ -2,9 +2,9 @@
 import * as topojson from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { MultiPolygon, Polygon } from 'geojson';
-import { clipLine, clipRing } from '../../src/maps/clip.js';
-import type { Outlines } from '../../src/maps/map-data.js';
-import { latToY, lonToX, type Rect } from '../../src/maps/mercator.js';
+import { clipLine, clipRing } from '../../src/clip.js';
+import type { Outlines } from '../../src/map-data.js';
+import { latToY, lonToX, type Rect } from '../../src/mercator.js';
 
 /** Whether a ring or line jumps across the antimeridian (the ±180° edges of Antarctica do not count). */
 function crossesAntimeridian(coords: number[][]): boolean {

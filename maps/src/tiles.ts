@@ -1,6 +1,7 @@
 /** SVG map tiles at /tiles/{z}/{x}/{y}.svg. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import Type from 'typebox';
 import { STYLE_VERSION } from './map-style.js';
 import { TileRenderer } from './tile-renderer.js';
@@ -22,8 +23,8 @@ export function registerTiles(
   renderer: TileRenderer,
   dataVersion: string,
 ): void {
-  // Rendered tiles, least recently used first.
-  const cache = new Map<string, Buffer>();
+  // Rendered tiles; the least recently used goes first when it is full.
+  const cache = new LRUCache<string, Buffer>({ max: MAX_CACHED_TILES });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
@@ -45,13 +46,10 @@ export function registerTiles(
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
       let body = cache.get(key);
-      if (body) {
-        cache.delete(key);
-      } else {
+      if (!body) {
         body = Buffer.from(renderer.render(Number(z), Number(x), Number(y)), 'utf8');
-        if (cache.size >= MAX_CACHED_TILES) cache.delete(cache.keys().next().value!);
+        cache.set(key, body);
       }
-      cache.set(key, body);
       // With @fastify/compress an async handler must return the reply after sending a buffer.
       return reply.type('image/svg+xml').send(body);
     },

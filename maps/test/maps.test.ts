@@ -4,14 +4,10 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { distance } from 'geokdbush';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MAP_DATA_DIR, mapsPlugin } from '../src/maps/index.js';
-import { readMapData } from '../src/maps/map-data.js';
-import {
-  INTERCITY_SPEED_KMH,
-  URBAN_SPEED_KMH,
-  URBAN_STRETCH_KM,
-} from '../src/maps/route-estimate.js';
-import { normaliseForSearch } from '../src/maps/text.js';
+import { DEFAULT_MAP_DATA_DIR, mapsPlugin } from '../src/index.js';
+import { readMapData } from '../src/map-data.js';
+import { INTERCITY_SPEED_KMH, URBAN_SPEED_KMH, URBAN_STRETCH_KM } from '../src/route-estimate.js';
+import { normaliseForSearch } from '../src/text.js';
 import { useMapsApp } from './helpers/maps-app.js';
 import { anyNumber, anyText, textMatching } from './helpers/matchers.js';
 
@@ -374,7 +370,7 @@ describe('attribution and set-up', () => {
     const bare = Fastify();
     try {
       await expect(bare.register(mapsPlugin, { dataDir: empty }).ready()).rejects.toThrow(
-        /build-map-data|build:maps/,
+        /build-map-data|build:data/,
       );
     } finally {
       await bare.close().catch(() => undefined);

@@ -1,8 +1,8 @@
 /** Joins PIN centroids, post offices and towns into places, and scores them for search. */
 import KDBush from 'kdbush';
 import { around, distance } from 'geokdbush';
-import type { PlaceKind } from '../../src/maps/map-data.js';
-import { normaliseForSearch } from '../../src/maps/text.js';
+import type { PlaceKind } from '../../src/map-data.js';
+import { normaliseForSearch } from '../../src/text.js';
 import { impliedSides } from './aliases.js';
 import { districtTownNames, withoutRedundantQualifier } from './names.js';
 import type { Office, PinPoint, Town } from './readers.js';

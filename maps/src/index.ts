@@ -1,13 +1,11 @@
 /**
  * The offline map stand-in: Nominatim-style geocoding, OSRM-style routes and SVG tiles for
- * India, answered from the prebuilt data in server/generated/maps (see scripts/build-map-data.ts).
+ * India, answered from the prebuilt data in maps/generated/maps (see scripts/build-map-data.ts).
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import type { LimitConfig } from '../config.js';
-import { floodGuardOptions, type SharedCounts } from '../limits/flood-guard.js';
 import { attribution } from './attribution.js';
 import { Gazetteer } from './gazetteer.js';
 import { registerGeocoding } from './geocoding.js';
@@ -17,16 +15,17 @@ import { registerRouting } from './routing.js';
 import { TileRenderer } from './tile-renderer.js';
 import { registerTiles } from './tiles.js';
 
-interface MapsPluginOptions {
-  /** Where the prebuilt map data lives; defaults to server/generated/maps. */
+export interface MapsPluginOptions {
+  /** Where the prebuilt map data lives; defaults to maps/generated/maps. */
   dataDir?: string;
-  /** A flood guard over every map request, per address; none when absent (tests, benchmarks). */
-  requestsPerAddress?: LimitConfig;
-  /** Where the guard counts when several processes share them; in memory when absent. */
-  sharedCounts?: SharedCounts | null;
+  /**
+   * A flood guard over every map request (its limit, what it counts by, where it counts); none
+   * when absent (tests, benchmarks). The host gives it, so that its guards count alike.
+   */
+  requestLimit?: RateLimitPluginOptions;
 }
 
-export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../../generated/maps', import.meta.url));
+export const DEFAULT_MAP_DATA_DIR = fileURLToPath(new URL('../generated/maps', import.meta.url));
 
 interface MapServices {
   meta: MapDataMeta;
@@ -56,13 +55,10 @@ export function loadMapServices(dataDir: string = DEFAULT_MAP_DATA_DIR): Promise
 
 export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app, options) => {
   const services = await loadMapServices(options.dataDir);
-  if (options.requestsPerAddress) {
+  if (options.requestLimit) {
     // Answered with HTTP 429 and Retry-After, which tile layers and fetch callers take as a
-    // failed request; the same addresses as the booking endpoints' guard, counted apart.
-    await app.register(
-      rateLimit,
-      floodGuardOptions(options.requestsPerAddress, 'maps', options.sharedCounts ?? null),
-    );
+    // failed request.
+    await app.register(rateLimit, options.requestLimit);
   }
   // Map clients (Leaflet, geocoder widgets) may run on another origin during development.
   app.addHook('onSend', async (_request, reply) => {

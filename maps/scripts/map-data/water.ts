@@ -1,9 +1,9 @@
 /** Rivers and lakes around India, as rings in world units, for the detailed zooms. */
 import { readFileSync } from 'node:fs';
 import type { Geometry } from 'geojson';
-import { clipRing, simplifyRing } from '../../src/maps/clip.js';
-import { latToY, lonToX, worldPerPixel, type Rect } from '../../src/maps/mercator.js';
-import { WATER_TO_ZOOM } from '../../src/maps/map-style.js';
+import { clipRing, simplifyRing } from '../../src/clip.js';
+import { latToY, lonToX, worldPerPixel, type Rect } from '../../src/mercator.js';
+import { WATER_TO_ZOOM } from '../../src/map-style.js';
 import { pack } from './outlines.js';
 
 /** India and a margin, so water never stops at the edge of the map a customer sees. */

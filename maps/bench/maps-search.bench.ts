@@ -2,13 +2,13 @@
  * Speed of the map stand-in: start-up load, place search for short typed prefixes, tile drawing.
  * Target: search p95 ≤ 5 ms on one core.
  *
- *   npx tsx server/bench/maps-search.bench.ts
+ *   npx tsx maps/bench/maps-search.bench.ts
  */
 import Fastify from 'fastify';
 import { buildMapData } from '../scripts/build-map-data.js';
-import { loadMapServices, mapsPlugin } from '../src/maps/index.js';
-import { latToY, lonToX } from '../src/maps/mercator.js';
-import { normaliseForSearch } from '../src/maps/text.js';
+import { loadMapServices, mapsPlugin } from '../src/index.js';
+import { latToY, lonToX } from '../src/mercator.js';
+import { normaliseForSearch } from '../src/text.js';
 
 const QUERIES_PER_LENGTH = 100;
 const SEARCH_TARGET_P95_MS = 5;
@@ -130,6 +130,26 @@ async function main(): Promise<void> {
     const kb = (bytes / times.length / 1024).toFixed(1);
     console.log(
       `tile z${z}: median ${ms(t.p50)}  p95 ${ms(t.p95)}  max ${ms(t.max)}  (${times.length} tiles, ${kb} kB each)`,
+    );
+  }
+
+  // The same block at z11 through the plugin twice: drawn and kept, then answered from the cache.
+  for (const pass of ['drawn', 'cached']) {
+    const times: number[] = [];
+    for (const [lat, lon] of TILE_CENTRES) {
+      const cx = Math.floor(lonToX(lon) * 2 ** 11);
+      const cy = Math.floor(latToY(lat) * 2 ** 11);
+      for (let dx = -2; dx <= 2; dx++) {
+        for (let dy = -2; dy <= 2; dy++) {
+          started = performance.now();
+          await app.inject(`/maps/tiles/11/${cx + dx}/${cy + dy}.svg`);
+          times.push(performance.now() - started);
+        }
+      }
+    }
+    const t = summary(times);
+    console.log(
+      `tile z11 answer, ${pass}: median ${ms(t.p50)}  p95 ${ms(t.p95)}  max ${ms(t.max)} (inject)`,
     );
   }
   await app.close();

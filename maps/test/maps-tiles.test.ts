@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMapData } from '../scripts/build-map-data.js';
-import { DEFAULT_MAP_DATA_DIR } from '../src/maps/index.js';
-import { readMapData, type MapData } from '../src/maps/map-data.js';
-import { COLOURS, WATER_TO_ZOOM } from '../src/maps/map-style.js';
-import { latToY, lonToX } from '../src/maps/mercator.js';
-import { TileRenderer } from '../src/maps/tile-renderer.js';
+import { DEFAULT_MAP_DATA_DIR } from '../src/index.js';
+import { readMapData, type MapData } from '../src/map-data.js';
+import { COLOURS, WATER_TO_ZOOM } from '../src/map-style.js';
+import { latToY, lonToX } from '../src/mercator.js';
+import { TileRenderer } from '../src/tile-renderer.js';
 
 let data: MapData;
 let tiles: TileRenderer;

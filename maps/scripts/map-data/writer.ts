@@ -4,16 +4,16 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { DATA_FILE_NAME, encodeDataFile } from '../../src/maps/data-format.js';
+import { DATA_FILE_NAME, encodeDataFile } from '../../src/data-format.js';
 import {
   DETAIL_REGION,
   PLACE_KINDS,
   toStoredArrays,
   type MapData,
   type MapDataMeta,
-} from '../../src/maps/map-data.js';
-import { latToY, lonToX, type Rect } from '../../src/maps/mercator.js';
-import { normaliseForSearch } from '../../src/maps/text.js';
+} from '../../src/map-data.js';
+import { latToY, lonToX, type Rect } from '../../src/mercator.js';
+import { normaliseForSearch } from '../../src/text.js';
 import { nameAliases } from './aliases.js';
 import { placeLabels, labelCandidates } from './labels.js';
 import { indiaOutline, readOutlines } from './outlines.js';
@@ -28,8 +28,8 @@ import {
   readTowns,
 } from './readers.js';
 
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = path.join(serverDir, 'generated', 'maps');
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const outDir = path.join(packageDir, 'generated', 'maps');
 export const outFile = path.join(outDir, DATA_FILE_NAME);
 
 /** Search order must match the server's plain string comparison, not a locale's. */

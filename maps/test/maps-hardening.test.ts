@@ -1,10 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapsPlugin } from '../src/maps/index.js';
-import { faultOf, useParameterValidation } from '../src/maps/query.js';
-import { MAX_COORDINATES_LENGTH } from '../src/maps/routing.js';
-import { post } from './helpers/requests.js';
-import { createTestApp } from './helpers/test-app.js';
+import { mapsPlugin } from '../src/index.js';
+import { faultOf, useParameterValidation } from '../src/query.js';
+import { MAX_COORDINATES_LENGTH } from '../src/routing.js';
 
 let app: FastifyInstance;
 
@@ -267,34 +265,24 @@ describe('route steps', () => {
   });
 });
 
-describe('flood guard', () => {
-  it('answers an address over MAPS_REQUEST_LIMIT_PER_MINUTE with 429, counted apart from booking', async () => {
-    const guarded = await createTestApp({
-      MAPS_REQUEST_LIMIT_PER_MINUTE: '3',
-      REQUEST_LIMIT_PER_MINUTE: '3',
-    });
+describe('the request limit the host gives', () => {
+  it('refuses an address past it with 429 that a map on any origin can read', async () => {
+    const limited = Fastify();
     try {
-      const tile = (y: number, ip = '203.0.113.7') =>
-        guarded.app.inject({ url: `/maps/tiles/11/1465/${y}.svg`, remoteAddress: ip });
+      await limited.register(mapsPlugin, {
+        prefix: '/maps',
+        requestLimit: { max: 2, timeWindow: 60_000 },
+      });
+      const ask = (remoteAddress: string) =>
+        limited.inject({ url: '/maps/attribution', remoteAddress });
       const answers = [];
-      for (let y = 949; y < 953; y++) answers.push(await tile(y));
-      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 429]);
-      const refused = answers[3]!;
-      // A tile layer or a cross-origin fetch can read it, and knows when to come back.
-      expect(refused.headers['access-control-allow-origin']).toBe('*');
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect(refused.json()).toEqual({ error: 'Too Many Requests' });
-
-      expect((await tile(949, '203.0.113.8')).statusCode).toBe(200);
-      const booking = await post(
-        guarded.app,
-        'login.php',
-        { mob_num: '1', password: '2' },
-        { ip: '203.0.113.7' },
-      );
-      expect(booking.httpStatus).toBe(200);
+      for (let i = 0; i < 3; i++) answers.push(await ask('198.51.100.4'));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
+      expect(answers[2]!.headers['access-control-allow-origin']).toBe('*');
+      expect(Number(answers[2]!.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await ask('198.51.100.5')).statusCode).toBe(200);
     } finally {
-      await guarded.close();
+      await limited.close();
     }
   });
 });

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Topology } from 'topojson-specification';
-import type { PlaceKind } from '../../src/maps/map-data.js';
-import { foldDiacritics, normaliseForSearch } from '../../src/maps/text.js';
+import type { PlaceKind } from '../../src/map-data.js';
+import { foldDiacritics, normaliseForSearch } from '../../src/text.js';
 import {
   DISTRICT_RENAMES,
   NOT_A_TOWN,

@@ -1,21 +1,21 @@
 /**
  * Builds the offline map data (gazetteer, label placement, outlines) from the npm data packages
- * into server/generated/maps/. Skips the work when the output is newer than every input.
+ * into maps/generated/maps/. Skips the work when the output is newer than every input.
  * The stages live in ./map-data/.
  *
- *   npx tsx server/scripts/build-map-data.ts [--force]
+ *   npx tsx maps/scripts/build-map-data.ts [--force]
  */
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inputs } from './map-data/readers.js';
-import { build, outFile, serverDir, writeDataFile } from './map-data/writer.js';
+import { build, outFile, packageDir, writeDataFile } from './map-data/writer.js';
 
 const stagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'map-data');
 
 // ---------------------------------------------------------------- skip when up to date
 
-/** The server modules this build imports: what they decide is baked into the output. */
+/** The plugin's modules this build imports: what they decide is baked into the output. */
 const SHARED_MODULES = [
   'clip.ts',
   'data-format.ts',
@@ -31,7 +31,7 @@ function newestInput(): number {
     fileURLToPath(import.meta.url),
     // The whole stages folder, so a new module counts without being listed here.
     ...readdirSync(stagesDir).map((f) => path.join(stagesDir, f)),
-    ...SHARED_MODULES.map((f) => path.join(serverDir, 'src', 'maps', f)),
+    ...SHARED_MODULES.map((f) => path.join(packageDir, 'src', f)),
   ];
   return Math.max(...files.map((f) => statSync(f).mtimeMs));
 }

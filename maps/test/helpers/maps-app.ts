@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildMapData } from '../../scripts/build-map-data.js';
-import { mapsPlugin } from '../../src/maps/index.js';
+import { mapsPlugin } from '../../src/index.js';
 
 /** A bare app serving the map stand-in under /maps for the file's tests, over built map data. */
 export function useMapsApp(): () => FastifyInstance {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import type * as Leaflet from 'leaflet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mapsPlugin } from '../src/maps/index.js';
+import { mapsPlugin } from '../src/index.js';
 
 interface RoutingInstruction {
   type: string;

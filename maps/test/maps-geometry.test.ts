@@ -1,15 +1,10 @@
 import { distance } from 'geokdbush';
 import { describe, expect, it } from 'vitest';
-import { clipLine, clipRing, simplifyLine, simplifyRing } from '../src/maps/clip.js';
-import { decodeDataFile, encodeDataFile } from '../src/maps/data-format.js';
-import { latToY, lonToX, subtractRect, xToLon, yToLat } from '../src/maps/mercator.js';
-import {
-  encodePolyline,
-  estimateLeg,
-  routeLine,
-  ROAD_CIRCUITY,
-} from '../src/maps/route-estimate.js';
-import { escapeXml, normaliseForSearch } from '../src/maps/text.js';
+import { clipLine, clipRing, simplifyLine, simplifyRing } from '../src/clip.js';
+import { decodeDataFile, encodeDataFile } from '../src/data-format.js';
+import { latToY, lonToX, subtractRect, xToLon, yToLat } from '../src/mercator.js';
+import { encodePolyline, estimateLeg, routeLine, ROAD_CIRCUITY } from '../src/route-estimate.js';
+import { escapeXml, normaliseForSearch } from '../src/text.js';
 
 const unit = { minX: 0, minY: 0, maxX: 1, maxY: 1 };
 

@@ -6,7 +6,7 @@
 export const DATA_FILE_NAME = 'maps-data.bin';
 const FORMAT_VERSION = 1;
 export const BUILD_COMMAND =
-  'npm -w server run build:maps (or: npx tsx server/scripts/build-map-data.ts)';
+  'npm run -w maps build:data (or: npx tsx maps/scripts/build-map-data.ts)';
 
 const MAGIC = 'INMAPS01';
 const ALIGN = 8;

@@ -1,5 +1,5 @@
 /** Place-name tables and clean-ups for the postal and GeoNames spellings. */
-import { normaliseForSearch } from '../../src/maps/text.js';
+import { normaliseForSearch } from '../../src/text.js';
 
 export const STATE_NAMES: Record<string, string> = {
   Chattisgarh: 'Chhattisgarh',

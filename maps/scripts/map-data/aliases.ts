@@ -5,7 +5,7 @@
  * "Andheri East" is Andheri West). Aliases only match; the place keeps its own name.
  */
 import { distance } from 'geokdbush';
-import { SHORT_FORMS, normaliseForSearch, spellOut } from '../../src/maps/text.js';
+import { SHORT_FORMS, normaliseForSearch, spellOut } from '../../src/text.js';
 import type { Entry, PointRow } from './places.js';
 
 const ROMAN: Record<string, number> = {

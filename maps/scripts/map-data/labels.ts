@@ -3,7 +3,7 @@ import { distance, around } from 'geokdbush';
 import * as topojson from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { MultiPolygon, Polygon } from 'geojson';
-import { latToY, lonToX } from '../../src/maps/mercator.js';
+import { latToY, lonToX } from '../../src/mercator.js';
 import {
   LABEL_CLASSES,
   LABEL_PADDING,
@@ -11,8 +11,8 @@ import {
   MAX_ZOOM,
   MIN_LABEL_ZOOM,
   labelHalfSize,
-} from '../../src/maps/map-style.js';
-import { normaliseForSearch } from '../../src/maps/text.js';
+} from '../../src/map-style.js';
+import { normaliseForSearch } from '../../src/text.js';
 import { unwrapped } from './outlines.js';
 import { indexPoints, isInstitution, officeName, representativeOffice } from './places.js';
 import type { PinPoint, Town } from './readers.js';
