@@ -14,6 +14,29 @@ const projects = [
   'protocol/tsconfig.json',
 ];
 
+/** Forbids files matching `files` to import from the app's folders named in `above`. */
+function layerRule(files, above) {
+  const folders = above.join('|');
+  return [
+    {
+      files: [files],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${folders})(/|$)`,
+                message: `This layer does not import from ${above.join(', ')}.`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,6 +97,12 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
     },
   },
+  // The app's layers point one way: pages over components over services over models; app/ (the
+  // screen registry and adapters) loads the pages, so the layers under them never import it, not
+  // even a type.
+  ...layerRule('app/src/services/**/*.ts', ['app', 'pages', 'components', 'directives']),
+  ...layerRule('app/src/models/**/*.ts', ['app', 'pages', 'components', 'directives', 'services']),
+  ...layerRule('app/src/{components,directives}/**/*.ts', ['app', 'pages']),
   {
     files: ['app/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,4 +1,4 @@
-// Renders the app's SVG artwork to the PNG files the screens use: node app/art/render.mjs
+// Renders the app's SVG artwork to the files the screens use: node app/art/render.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,17 +13,19 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const file of readdirSync(here).filter((name) => name.endsWith('.svg'))) {
   const svg = readFileSync(join(here, file), 'utf8');
-  const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
-  await page.setViewportSize({ width: Number(width), height: Number(height) });
-  await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
-  await page.screenshot({ path: join(out, file.replace(/\.svg$/, '.png')), omitBackground: true });
-  console.log(`${file} -> ${file.replace(/\.svg$/, '.png')}`);
   if (VECTOR.has(file)) {
     const small = svg
       .replace(/<!--[^]*?-->/g, '')
       .replace(/>\s+</g, '><')
       .trim();
     writeFileSync(join(out, file), `${small}\n`);
+    console.log(`${file} -> ${file}`);
+    continue;
   }
+  const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+  await page.setViewportSize({ width: Number(width), height: Number(height) });
+  await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
+  await page.screenshot({ path: join(out, file.replace(/\.svg$/, '.png')), omitBackground: true });
+  console.log(`${file} -> ${file.replace(/\.svg$/, '.png')}`);
 }
 await browser.close();

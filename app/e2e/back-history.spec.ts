@@ -1,5 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
-import { choose, chooseDayAndTime, expect, field, loggedIn, openMenu, test } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  choose,
+  chooseDayAndTime,
+  expect,
+  field,
+  Gate,
+  loggedIn,
+  openMenu,
+  registerCustomer,
+  test,
+} from './fixtures';
 import { dragMarker, dropBar, openPlanner, searchAndChoose } from './ride-planner-steps';
 
 test.use({
@@ -33,6 +43,15 @@ async function hardwareBack(page: Page): Promise<void> {
 
 const homeChoice = (page: Page) => page.getByRole('button', { name: 'Hire Cab' });
 const menuShown = (page: Page) => page.getByRole('button', { name: 'Logout' });
+
+/** A logged-in customer on the driver form; resolves to its request button. */
+async function openDriverForm(page: Page, request: APIRequestContext): Promise<Locator> {
+  await loggedIn(page, request);
+  await page.getByRole('button', { name: 'Hire Driver' }).click();
+  const form = page.getByRole('button', { name: 'Request Driver' });
+  await expectAt(page, '/selectdriver', form);
+  return form;
+}
 
 test.describe('back and the address bar', () => {
   test('browser back steps down the cab road one layer at a time: picker, screen, menu', async ({
@@ -80,10 +99,7 @@ test.describe('back and the address bar', () => {
     page,
     request,
   }) => {
-    await loggedIn(page, request);
-    await page.getByRole('button', { name: 'Hire Driver' }).click();
-    const form = page.getByRole('button', { name: 'Request Driver' });
-    await expectAt(page, '/selectdriver', form);
+    const form = await openDriverForm(page, request);
 
     await page.locator('ion-select').filter({ hasText: 'Select Mode:' }).click();
     const sheet = page.locator('ion-action-sheet');
@@ -226,4 +242,106 @@ test.describe('back and the address bar', () => {
     // The history still matches: one browser back from here would leave the app, not show a screen.
     expect(await page.evaluate(() => history.state as unknown)).toMatchObject({ backDepth: 1 });
   });
+
+  test('browser back on the first screen closes its dialog or waits out its overlay, and stays in the app', async ({
+    page,
+    request,
+  }) => {
+    const customer = await registerCustomer(request);
+    await page.goto('/');
+    const login = field(page, 'Mobile number');
+    await expectAt(page, '/login', login);
+
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const attention = page.getByRole('alertdialog');
+    await expect(attention).toContainText('Username field is empty');
+    await page.goBack();
+    await expect(attention).toHaveCount(0);
+    await expectAt(page, '/login', login);
+    await expect
+      .poll(() => page.evaluate(() => history.state as unknown))
+      .toEqual({ backDepth: 1, backModal: false });
+
+    const answer = new Gate();
+    await page.route('**/admin/web_services/login.php', async (route) => {
+      await answer.passed;
+      await route.continue();
+    });
+    await login.fill(customer.mob_num);
+    await field(page, 'Password').fill(customer.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading).toBeVisible();
+    await page.goBack();
+    await expect(loading).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    answer.open();
+    await expectAt(page, '/hireoption', homeChoice(page));
+
+    // The overlay's entry is the home choice's now: one back, and the login screen shows.
+    await page.goBack();
+    await expectAt(page, '/login', login);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+// A busy phone carries out the bridge's own history moves late: each one lands seconds after it
+// was asked for, later than the bridge would wait for one the browser dropped.
+const LATE_MS = 4000;
+// The usual wait for a condition, on top of the lateness the test itself makes.
+const LATE_BUDGET_MS = LATE_MS + 15_000;
+
+test.describe('a history move of the app that lands late', () => {
+  for (const between of [false, true]) {
+    test(`is the app's own, however late${between ? ', with a back of the customer before it' : ''}`, async ({
+      page,
+      request,
+    }) => {
+      const form = await openDriverForm(page, request);
+      await page.getByLabel('Time', { exact: true }).click();
+      const picker = page.locator('ion-modal.time-picker ion-datetime');
+      await expect(picker).toBeVisible();
+      // The picker's entry comes once it is up.
+      await expect
+        .poll(() => page.evaluate(() => history.state as unknown))
+        .toEqual({ backDepth: 3, backModal: true });
+      await page.goBack();
+      await expect(picker).toBeHidden();
+      await expectAt(page, '/selectdriver', form);
+      await page.evaluate((late) => {
+        const go = history.go.bind(history);
+        const moves = window as unknown as { lateMoves: number };
+        moves.lateMoves = 0;
+        history.go = (delta) =>
+          void setTimeout(() => {
+            go(delta);
+            moves.lateMoves++;
+          }, late);
+      }, LATE_MS);
+      const lateMoves = () =>
+        page.evaluate(() => (window as unknown as { lateMoves: number }).lateMoves);
+
+      // Forward onto the entry of the picker closed before: the history steps back over it, late.
+      await page.goForward();
+      if (between) {
+        // The customer's back lands first; with the app's own after it, the form is closed once.
+        await page.goBack();
+        await expect.poll(lateMoves, { timeout: LATE_BUDGET_MS }).toBe(1);
+      } else {
+        await expect.poll(lateMoves, { timeout: LATE_BUDGET_MS }).toBe(1);
+        await expect
+          .poll(() => page.evaluate(() => history.state as unknown))
+          .toEqual({ backDepth: 3, backModal: false });
+        await expectAt(page, '/selectdriver', form);
+        await expect(picker).toBeHidden();
+        await page.goBack();
+      }
+      await expectAt(page, '/hireoption', homeChoice(page));
+      await expect(form).toHaveCount(0);
+      await page.goBack();
+      await expectAt(page, '/login', field(page, 'Mobile number'));
+      expect(await lateMoves()).toBe(1);
+    });
+  }
 });

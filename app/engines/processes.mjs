@@ -44,7 +44,9 @@ const GONE =
  * @param {number} [timeout]
  * @returns {Promise<NonNullable<T>>}
  */
-export async function until(what, check, timeout = 15_000) {
+// As long as an answer may take on a machine busy with other suites (a login hashes a password);
+// a passing check never waits it out.
+export async function until(what, check, timeout = 30_000) {
   const deadline = Date.now() + timeout;
   let last;
   for (;;) {

@@ -43,3 +43,8 @@ export const DRIVER_BOOKING_STATUS = {
   completed: 3,
   cancelled: 4,
 } as const;
+
+/** Whether a text is one of a list's fixed choices, as the schemas accept them. */
+export function isChoice<T extends string>(choices: readonly T[], text: unknown): text is T {
+  return (choices as readonly unknown[]).includes(text);
+}

@@ -2,6 +2,7 @@
 import type { Endpoint, LowerCaseEndpoint } from './endpoints.js';
 import type * as Shapes from './schemas.js';
 
+export * from './bodies.js';
 export * from './choices.js';
 export * from './endpoints.js';
 export type {
@@ -22,6 +23,16 @@ export type {
 
 /** Each endpoint's request body. */
 export type RequestBody<E extends Endpoint> = Shapes.Static<(typeof Shapes.REQUEST_SCHEMAS)[E]>;
+
+/**
+ * The ids a client may not hold when it sends (no stored session yet, a peer's record or card
+ * without one): such a member is left out, and the server refuses the body.
+ */
+type MaybeUnknown = 'cust_id' | 'id';
+
+/** A request body as a client sends it: the schema's type, its ids possibly unknown. */
+export type SentBody<E extends Endpoint> = Omit<RequestBody<E>, MaybeUnknown> &
+  Partial<Pick<RequestBody<E>, Extract<keyof RequestBody<E>, MaybeUnknown>>>;
 
 /** What a success answer carries besides its status and message. */
 export interface AnswerData {

@@ -32,9 +32,15 @@ type BackButtonEvent = CustomEvent<{
 const BACK_BUTTON_PRIORITY = 101;
 // Toasts cover nothing, so back passes them by.
 const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-modal';
-// A traversal the browser never reports does not hold up the events behind it for good; a busy
-// phone may take a second or more to report one that happens.
-const TRAVERSAL_LIMIT_MS = 3000;
+// Only for a traversal the browser drops: one that lands, however late, is claimed as it lands.
+const DROPPED_TRAVERSAL_MS = 10_000;
+
+/** The bridge's own history.go: the index of the entry it lands on, and the event waiting for it. */
+interface Traversal {
+  target: number;
+  waiting: boolean;
+  done: () => void;
+}
 
 /**
  * Bridges ion-nav, which ignores browser history, to the browser's back and the hardware back
@@ -49,7 +55,10 @@ export class BackNavigation {
   private root?: NavElement;
   // One event at a time, each seeing what the one before left behind.
   private queue: Promise<void> = Promise.resolve();
-  private traversed?: (landed: HistoryEntry | null) => boolean;
+  // The bridge's own history.go on its way, until it lands.
+  private traversal?: Traversal;
+  // Overlays that came over the first screen: theirs is the entry above it.
+  private readonly firstCovers = new WeakSet<Element>();
   // The entry the browser is on, kept as each traversal lands rather than read when an event's
   // turn comes: by then later backs may have moved the browser on.
   private at: HistoryEntry | null = null;
@@ -63,14 +72,23 @@ export class BackNavigation {
     const changed = (): void => void this.handle('changed');
     // ionNavDidChange does not bubble: listen in the capture phase.
     this.document.addEventListener('ionNavDidChange', changed, true);
-    this.document.addEventListener('ionModalDidPresent', changed, true);
-    this.document.addEventListener('ionModalDidDismiss', changed, true);
+    // A modal has an entry of its own, and so has an overlay over the first screen.
+    const covering = (event: Event): void => {
+      const overlay = event.target;
+      if (
+        overlay instanceof Element &&
+        (overlay.matches('ion-modal') || this.firstCovers.has(overlay))
+      )
+        changed();
+    };
+    this.document.addEventListener('willPresent', (event) => this.covering(event.target), true);
+    this.document.addEventListener('didPresent', covering, true);
+    this.document.addEventListener('didDismiss', covering, true);
     this.document.defaultView?.addEventListener('popstate', (event) => {
       const left = this.at;
       const landed = readEntry(event.state);
       this.at = landed;
-      if (this.traversed?.(landed)) return;
-      void this.handle('browserBack', indexOf(left) - indexOf(landed));
+      this.landed(indexOf(left), indexOf(landed));
     });
     // The kit drops a press that comes while a handler is still busy: each one is only queued.
     this.document.addEventListener('ionBackButton', (event) =>
@@ -109,9 +127,25 @@ export class BackNavigation {
    * still queued had left the history behind the screen.
    */
   private opening(segment: string | null): void {
+    if (this.at?.modal) return;
+    this.pushNow({ depth: (this.at?.depth ?? 1) + 1, modal: false }, segment);
+  }
+
+  /**
+   * An overlay starts coming over the first screen: its entry comes now, so that the browser's
+   * back closes it rather than leaving the app, even before it is fully up.
+   */
+  private covering(overlay: EventTarget | null): void {
+    if (!(overlay instanceof Element) || !overlay.matches(COVERING_OVERLAYS)) return;
+    if (overlay.tagName === 'ION-MODAL' || indexOf(this.at) !== 1) return;
+    this.firstCovers.add(overlay);
+    this.pushNow({ depth: 1, modal: true }, null);
+  }
+
+  /** Pushes an entry ahead of the event queue; none while the bridge's own traversal is on its way. */
+  private pushNow(entry: HistoryEntry, segment: string | null): void {
     const history = this.document.defaultView?.history;
-    if (!history || this.traversed || this.at?.modal) return;
-    const entry: HistoryEntry = { depth: (this.at?.depth ?? 1) + 1, modal: false };
+    if (!history || this.traversal?.waiting) return;
     const path = segment === null ? this.document.location.pathname : segment;
     history.pushState(writeEntry(entry), '', new URL(path, this.document.baseURI).pathname);
     this.at = entry;
@@ -168,26 +202,53 @@ export class BackNavigation {
     }
   }
 
-  /** Moves through the history and waits until the browser is there. */
+  /**
+   * A traversal landed. The bridge's own is claimed by where it lands; any other is the customer's
+   * back or forward. The browser carries traversals out one after another, so one of the
+   * customer's that lands first moves the landing of the bridge's by as many entries.
+   */
+  private landed(left: number, landed: number): void {
+    const own = this.traversal;
+    if (own?.target === landed) {
+      this.traversal = undefined;
+      // Given up as dropped, it lands after all: the history follows the screen again, wherever
+      // the events since have left it.
+      if (!own.waiting) void this.handle('changed');
+      own.done();
+      return;
+    }
+    if (own) {
+      own.target += landed - left;
+      // Past the first entry the bridge's traversal leaves the app or goes nowhere: none lands.
+      if (own.target < 1) {
+        this.traversal = undefined;
+        own.done();
+      }
+    }
+    void this.handle('browserBack', left - landed);
+  }
+
+  /** Moves through the history and waits until the browser lands there, however long it takes. */
   private traverse(delta: number): Promise<void> {
     const history = this.document.defaultView?.history;
-    // Never further back than the history reaches (the browser keeps a bounded list).
+    // Never further back than the history reaches: the browser ignores such a move.
     const steps = history ? Math.max(delta, 1 - history.length) : 0;
     if (!history || steps === 0) return Promise.resolve();
-    const target = indexOf(this.at) + steps;
     return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        this.traversed = undefined;
-        resolve();
+      const own: Traversal = {
+        target: indexOf(this.at) + steps,
+        waiting: true,
+        done: () => {
+          clearTimeout(dropped);
+          own.waiting = false;
+          resolve();
+        },
       };
-      const timer = setTimeout(done, TRAVERSAL_LIMIT_MS);
-      // A landing elsewhere is the customer's own back or forward, queued as such.
-      this.traversed = (landed) => {
-        if (indexOf(landed) !== target) return false;
-        done();
-        return true;
-      };
+      // The browser drops a traversal without a word when it throttles a page that moves through
+      // its history too often: the events behind it are not held up for good, and it stays ours
+      // should it land after all.
+      const dropped = setTimeout(own.done, DROPPED_TRAVERSAL_MS);
+      this.traversal = own;
       history.go(steps);
     });
   }

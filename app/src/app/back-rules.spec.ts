@@ -123,6 +123,16 @@ describe('back rules', () => {
       { depth: 1, entry: null },
       [replace(at(1))],
     ],
+    [
+      'with an alert over the first screen: dismisses it, and the app stays on its entry',
+      { depth: 1, entry: at(1), overlay: 'dismissable' },
+      [{ do: 'dismissOverlay' }, replace(at(1))],
+    ],
+    [
+      'with the loading overlay over the first screen: the entry above it comes back',
+      { depth: 1, entry: at(1), overlay: 'fixed' },
+      [push(at(1, true))],
+    ],
   ])('browser back %s', (_case, overrides, actions) => {
     expect(backRules(state(overrides), 'browserBack')).toEqual(actions);
   });
@@ -160,6 +170,26 @@ describe('back rules', () => {
       'a modal closed in the app: back over its entry',
       { depth: 2, entry: at(2, true) },
       [go(-1), replace(at(2))],
+    ],
+    [
+      'an overlay over the first screen: an entry above it',
+      { depth: 1, overlay: 'dismissable', entry: at(1) },
+      [push(at(1, true))],
+    ],
+    [
+      'the loading overlay over the first screen, its entry taken already: the address only',
+      { depth: 1, overlay: 'fixed', entry: at(1, true) },
+      [replace(at(1, true))],
+    ],
+    [
+      'an overlay over the first screen gone: back over its entry',
+      { depth: 1, entry: at(1, true) },
+      [go(-1), replace(at(1))],
+    ],
+    [
+      "an overlay over a pushed screen: the address only, back closes it on the screen's entry",
+      { depth: 2, overlay: 'dismissable', entry: at(2) },
+      [replace(at(2))],
     ],
   ])('a change: %s', (_case, overrides, actions) => {
     expect(backRules(state(overrides), 'changed')).toEqual(actions);

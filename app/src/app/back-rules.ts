@@ -1,12 +1,16 @@
 /**
  * What back does, as a pure function of what is on screen and where the browser's history stands.
- * The history holds one entry per screen level (and one more while a modal is up); the side menu
- * and the other overlays have none of their own.
+ * The history holds one entry per screen level (and one more while a modal is up, or an overlay
+ * over the first screen); the side menu and the other overlays have none of their own.
  */
 
 export type Platform = 'android' | 'ios' | 'web';
 
-/** The history entry the browser is on: the screen depth it stands for, and whether a modal is up. */
+/**
+ * The history entry the browser is on: the screen depth it stands for, and whether it lies above
+ * that screen's own entry, for a modal or for an overlay over the first screen (where back would
+ * otherwise leave the app instead of closing it).
+ */
 export interface HistoryEntry {
   depth: number;
   modal: boolean;
@@ -33,7 +37,7 @@ export interface BackState {
 /**
  * `browserBack`: the browser has already moved to `entry`. `hardwareBack`: the Android back
  * button, after the kit's own handlers declined it. `changed`: a screen was opened, popped or set
- * as root, or a modal came or went; the first one after a reload also lands here.
+ * as root, or a modal or another overlay came or went; the first one after a reload also lands here.
  */
 export type BackEvent = 'browserBack' | 'hardwareBack' | 'changed';
 
@@ -55,7 +59,8 @@ export function indexOf(entry: HistoryEntry | null): number {
 }
 
 function current(state: BackState): HistoryEntry {
-  return { depth: state.depth, modal: state.modalOpen };
+  const firstCovered = state.depth === 1 && state.overlay !== 'none';
+  return { depth: state.depth, modal: state.modalOpen || firstCovered };
 }
 
 /** What back closes first: the topmost overlay, then the menu, then a modal, then a screen. */
@@ -115,7 +120,8 @@ function browserBack(state: BackState): BackAction[] {
     case 'fixed':
       return restore;
     case 'overlay':
-      return [{ do: 'dismissOverlay' }, ...restore];
+      // The entry back consumed is the one of the screen under the overlay.
+      return [{ do: 'dismissOverlay' }, ...changed({ ...state, overlay: 'none' })];
     case 'menu':
       return [{ do: 'closeMenu' }, ...restore];
     case 'modal':

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { prefetchNextScreens, segmentOf } from './ionic-nav-stack';
-import { NEXT_SCREENS, SCREENS, ScreenName } from './screens';
+import type { ScreenName } from '../models/screen-params';
+import { NEXT_SCREENS, SCREENS } from './screens';
 
 const now = (work: () => void) => work();
 const settled = () => new Promise((resolve) => setTimeout(resolve));

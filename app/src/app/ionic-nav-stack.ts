@@ -1,8 +1,8 @@
 import { Directive, inject, Injector, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalScreen, NavStack, ParamsOf } from '../services/nav-stack';
+import { ModalScreen, NavStack, ParamsOf, type ScreenName } from '../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../services/ui';
-import { NEXT_SCREENS, SCREENS, ScreenName } from './screens';
+import { NEXT_SCREENS, SCREENS } from './screens';
 import { Transitions } from './transitions';
 
 const loading = new Map<ScreenName, Promise<Type<unknown>>>();

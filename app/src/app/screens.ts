@@ -1,30 +1,5 @@
 import { Type } from '@angular/core';
-import type { RidePlan } from '../models/ride-plan';
-import type { CustomerRecord } from '../models/customer-record';
-import type { FairDetails } from '../models/fair-details';
-import type { CabBookingRecord } from '../models/trip-records';
-
-/** The navigation parameters each screen takes. */
-export interface ScreenParams {
-  LoginPage: undefined;
-  SignupPage: undefined;
-  ForgotPage: undefined;
-  ChangePasswordPage: { number: string };
-  HireoptionPage: undefined;
-  SidebarPage: { data: CustomerRecord };
-  MyprofilePage: { c_data: CustomerRecord };
-  AboutusPage: undefined;
-  SupportPage: undefined;
-  MainpagePage: undefined;
-  AutocompletePage: undefined;
-  BookingPage: { pickloc: RidePlan };
-  MytripsPage: undefined;
-  DriverDetailsPage: { driver_details: CabBookingRecord };
-  SelectdriverPage: undefined;
-  FairDetailsPage: { Details: FairDetails };
-}
-
-export type ScreenName = keyof ScreenParams;
+import type { ScreenName } from '../models/screen-params';
 
 interface ScreenEntry {
   /** Shown in the address bar while the screen is on top; null for screens that have none. */

@@ -13,3 +13,8 @@ export function asText(value: unknown): string {
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- members come as texts or numbers
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** An id member as the booking server takes it back: a number or a text; undefined otherwise. */
+export function idOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}

@@ -1,5 +1,3 @@
-import type { ServiceResponse } from '../services/booking-service-client';
-
 // The app's read side of the booking history. Our server sends the shapes of '@yatri/protocol',
 // but a peer server may send numbers as texts or leave members out, so every member is read as
 // it comes and shown as text.
@@ -66,13 +64,13 @@ export function assignedDriver(booking: CabBookingRecord): DriverRecord | undefi
 }
 
 /** The cab bookings of a success answer (`Data.cab_booking`), or undefined when it holds none. */
-export function cabBookingList(answer: ServiceResponse): CabBookingRecord[] | undefined {
+export function cabBookingList(answer: unknown): CabBookingRecord[] | undefined {
   const data = isRecord(answer) ? answer['Data'] : undefined;
   return recordList(isRecord(data) ? data['cab_booking'] : undefined);
 }
 
 /** The driver bookings of a success answer (`Data` itself), or undefined when it holds none. */
-export function driverBookingList(answer: ServiceResponse): DriverBookingRecord[] | undefined {
+export function driverBookingList(answer: unknown): DriverBookingRecord[] | undefined {
   return recordList(isRecord(answer) ? answer['Data'] : undefined);
 }
 

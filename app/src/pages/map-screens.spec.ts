@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { MapRegionComponent } from '../components/map-region/map-region.component';
 import { Dialer } from '../services/dialer';
+import { FakeDialer } from '../testing/fake-dialer';
 import { MapServices } from '../services/map-services';
 import { PositionService } from '../services/position-service';
 import { FakeMapServices } from '../testing/fake-map-services';
@@ -51,8 +52,7 @@ describe.each(SCREENS)('%s and its map', (_name, type, inputs) => {
       providers: [
         { provide: MapServices, useValue: maps },
         { provide: PositionService, useValue: new FakePositionService(PHONE) },
-        // Never called here; the assigned-driver screen asks for one.
-        { provide: Dialer, useValue: {} },
+        { provide: Dialer, useValue: new FakeDialer() },
       ],
       view: { template: '<div mapRegion></div>', imports: [MapRegionComponent] },
     });

@@ -4,7 +4,7 @@ import {
   BookingServiceClient,
   type Endpoint,
   type PostOptions,
-  type RequestBody,
+  type SentBody,
   type ServiceResponse,
   succeeded,
 } from './booking-service-client';
@@ -77,7 +77,7 @@ export class BookingRequests {
 
   async send<E extends Endpoint>(
     endpoint: E,
-    body: RequestBody<E>,
+    body: SentBody<E>,
     { beforeOverlayDown, ...post }: SendOptions = {},
   ): Promise<OutcomeOf<E>> {
     let outcome: Outcome | undefined;

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import type { Endpoint, RequestBody } from '@yatri/protocol';
+import type { Endpoint, SentBody } from '@yatri/protocol';
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 
-export type { Endpoint, RequestBody } from '@yatri/protocol';
+export type { Endpoint, SentBody } from '@yatri/protocol';
 // The first screen's load needs only the endpoint table, not the booking forms' choices.
 export { succeeded } from '@yatri/protocol/endpoints';
 
@@ -28,7 +28,7 @@ export abstract class BookingServiceClient {
   /** Posts the body; resolves to the parsed answer, or undefined for "no answer". */
   abstract post<E extends Endpoint>(
     endpoint: E,
-    body: RequestBody<E>,
+    body: SentBody<E>,
     options?: PostOptions,
   ): Promise<ServiceResponse | undefined>;
 }
@@ -43,7 +43,7 @@ export class HttpBookingServiceClient extends BookingServiceClient {
 
   async post<E extends Endpoint>(
     endpoint: E,
-    body: RequestBody<E>,
+    body: SentBody<E>,
     { idempotencyKey }: PostOptions = {},
   ): Promise<ServiceResponse | undefined> {
     try {

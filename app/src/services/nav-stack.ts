@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import type { ScreenName, ScreenParams } from '../app/screens';
+import type { ScreenName, ScreenParams } from '../models/screen-params';
 
-export type { ScreenName } from '../app/screens';
+export type { ScreenName } from '../models/screen-params';
 
 export type ParamsOf<S extends ScreenName> = ScreenParams[S] extends undefined
   ? []

@@ -2,7 +2,7 @@ import {
   BookingServiceClient,
   Endpoint,
   PostOptions,
-  RequestBody,
+  SentBody,
   ServiceResponse,
 } from '../services/booking-service-client';
 
@@ -25,7 +25,7 @@ export class FakeBookingServiceClient extends BookingServiceClient {
 
   async post<E extends Endpoint>(
     endpoint: E,
-    body: RequestBody<E>,
+    body: SentBody<E>,
     options?: PostOptions,
   ): Promise<ServiceResponse | undefined> {
     this.requests.push({ endpoint, body, bodyText: JSON.stringify(body), options });

@@ -1,5 +1,5 @@
 import { Component, input, model } from '@angular/core';
-import { inputValue } from '../input-value';
+import { inputValue } from '../../directives/input-value';
 
 /**
  * An underlined account field with a leading icon. Plain HTML on purpose: Ionic's input and icon

@@ -1,6 +1,6 @@
 import { Component, computed, input, output, signal } from '@angular/core';
-import { DatetimeElement, ModalElement } from '../plain-elements/form-elements.directive';
-import { bookingTimeText, displayTime, earliestTime, localToday } from './booking-date';
+import { DatetimeElement, ModalElement } from '../../directives/form-elements.directive';
+import { bookingTimeText, displayTime, earliestTime, localToday } from '../../models/booking-date';
 
 let instances = 0;
 

@@ -3,7 +3,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonDirective } from '../plain-elements/back-button.directive';
+import { BackButtonDirective } from '../../directives/back-button.directive';
 
 /** The title bar of a pushed screen: the back button and the screen's title. */
 @Component({

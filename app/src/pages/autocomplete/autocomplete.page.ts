@@ -8,8 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
-import { inputValue } from '../../components/input-value';
-import { SearchbarDirective } from '../../components/plain-elements/searchbar.directive';
+import { inputValue } from '../../directives/input-value';
+import { SearchbarDirective } from '../../directives/searchbar.directive';
 import { MapServices } from '../../services/map-services';
 import { ModalScreen } from '../../services/nav-stack';
 

@@ -3,19 +3,25 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { CAB_DAYS, CAB_FARE, type CabBookingRequest } from '@yatri/protocol';
+import {
+  CAB_DAYS,
+  CAB_FARE,
+  CAB_MODES,
+  CAB_VEHICLE_TYPES,
+  cabBookingBody,
+  isChoice,
+  type SentBody,
+} from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
-import { selectedText } from '../../components/input-value';
+import { selectedText } from '../../directives/input-value';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
-import { ScreenMap } from '../../components/map-region/screen-map';
-import {
-  SelectElement,
-  SelectOptionElement,
-} from '../../components/plain-elements/form-elements.directive';
+import { ScreenMap } from '../../services/screen-map';
+import { SelectElement, SelectOptionElement } from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { idOf } from '../../models/customer-record';
 import { RidePlan } from '../../models/ride-plan';
 import { BookingRequests } from '../../services/booking-requests';
 import { BookingAttempt } from '../../services/booking-attempt';
@@ -33,6 +39,8 @@ import { Ui } from '../../services/ui';
 const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
 const MAP_ZOOM = 7;
 const OUT_STATION = 'Out Station >';
+
+type CabBooking = SentBody<'booking.php'>;
 
 /** The cab booking confirmation: the route, the day and time, and the booking itself. */
 @Component({
@@ -64,7 +72,7 @@ export class BookingPage implements OnDestroy {
 
   readonly pickup = computed(() => this.pickloc());
   readonly customerid = signal<string | number | undefined>(undefined);
-  readonly amount = signal(CAB_FARE);
+  readonly amount = signal<typeof CAB_FARE>(CAB_FARE);
   readonly outstation = computed(() => this.pickup().mode === OUT_STATION);
   /** The calendar's value for the chosen day. */
   readonly myDate = signal<string | undefined>(undefined);
@@ -79,7 +87,7 @@ export class BookingPage implements OnDestroy {
 
   private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
   private confirming = false;
-  private readonly attempt = new BookingAttempt<CabBookingRequest>();
+  private readonly attempt = new BookingAttempt<CabBooking>();
 
   constructor() {
     addIcons({ calendarOutline, carOutline, location, navigate });
@@ -87,8 +95,7 @@ export class BookingPage implements OnDestroy {
       .read()
       .catch(() => null)
       .then((record) => {
-        const id = record?.cust_id;
-        if (typeof id === 'string' || typeof id === 'number') this.customerid.set(id);
+        this.customerid.set(idOf(record?.cust_id));
       });
   }
 
@@ -140,7 +147,12 @@ export class BookingPage implements OnDestroy {
         void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'bottom' });
         return;
       }
-      const request = this.bookingRequest(position);
+      const request = this.bookingRequest(position, day, time);
+      if (!request) {
+        // A choice the server does not offer: it would refuse the booking as it stands.
+        void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
+        return;
+      }
       // The position is not a choice: a retry sends the first attempt's position again.
       const { cur_lat, cur_lng, ...choices } = request;
       const { key, body } = this.attempt.next(choices, () => request);
@@ -166,23 +178,30 @@ export class BookingPage implements OnDestroy {
     this.bookDate.set(selectedText(event));
   }
 
-  /** The booking as it stands; unset members are left out when sent, and the server checks them. */
-  private bookingRequest(position: LatLng): CabBookingRequest {
+  /**
+   * The booking as it stands; unset members are left out when sent, and the server checks them.
+   * Undefined while the plan holds a choice the server does not offer.
+   */
+  private bookingRequest(position: LatLng, day: string, time: string): CabBooking | undefined {
     const plan = this.pickup();
-    return {
+    const days = this.bookDate();
+    if (!isChoice(CAB_MODES, plan.mode)) return undefined;
+    if (!isChoice(CAB_VEHICLE_TYPES, plan.vechileType)) return undefined;
+    if (days !== undefined && !isChoice(CAB_DAYS, days)) return undefined;
+    return cabBookingBody({
       cust_id: this.customerid(),
       pick_add: plan.ptrack,
       drop_add: plan.dloc,
       mode: plan.mode,
       amount: this.amount(),
-      booking_date: this.selectdate(),
-      booking_time: this.myTime(),
+      booking_date: day,
+      booking_time: time,
       kilometers: this.totalkm(),
       duration: this.totalduration(),
       cur_lat: position.lat,
       cur_lng: position.lng,
       vechi_type: plan.vechileType,
-      days: this.bookDate(),
-    } as CabBookingRequest;
+      days,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { Component, inject, input, signal } from '@angular/core';
+import { passwordResetBody } from '@yatri/protocol/bodies';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
@@ -7,8 +8,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { NavStack } from '../../services/nav-stack';
 import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
 
-export const RESET_SENT_TOAST =
-  'We have sent you an SMS. Open its link to confirm your new password.';
+const RESET_SENT_TOAST = 'We have sent you an SMS. Open its link to confirm your new password.';
 
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
@@ -26,7 +26,7 @@ export class ChangePasswordPage {
   readonly newpassword = signal('');
 
   async change(): Promise<void> {
-    const body = { number: this.number(), new_password: this.newpassword() };
+    const body = passwordResetBody({ number: this.number(), new_password: this.newpassword() });
     const outcome = await this.requests.send('cus_forget_password.php', body);
     if (outcome.kind === 'no-answer') {
       return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });

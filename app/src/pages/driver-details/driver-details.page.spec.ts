@@ -1,6 +1,7 @@
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { CabBookingRecord } from '../../models/trip-records';
 import { Dialer } from '../../services/dialer';
+import { FakeDialer } from '../../testing/fake-dialer';
 import { LatLng, MapServices, RouteAnswer } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
 import { FakeMapServices } from '../../testing/fake-map-services';
@@ -42,22 +43,11 @@ function route(duration: string): RouteAnswer {
   };
 }
 
-class RecordingDialer extends Dialer {
-  readonly calls: string[] = [];
-  constructor(private readonly fails = false) {
-    super();
-  }
-  async call(number: string): Promise<void> {
-    this.calls.push(number);
-    if (this.fails) throw new Error('no dialer');
-  }
-}
-
 describe('DriverDetailsPage', () => {
   let h: PageHarness<DriverDetailsPage>;
   let maps: FakeMapServices;
   let positions: FakePositionService;
-  let dialer: RecordingDialer;
+  let dialer: FakeDialer;
 
   async function open(
     record: CabBookingRecord = booking(),
@@ -66,7 +56,7 @@ describe('DriverDetailsPage', () => {
   ): Promise<void> {
     maps = new FakeMapServices();
     positions = new FakePositionService(position);
-    dialer = new RecordingDialer(fails);
+    dialer = new FakeDialer(fails);
     h = createPage(DriverDetailsPage, {
       inputs: { driver_details: record },
       providers: [

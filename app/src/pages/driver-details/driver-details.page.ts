@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { book, call, car, mailOutline, person, phonePortraitOutline, time } from 'ionicons/icons';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
-import { ScreenMap } from '../../components/map-region/screen-map';
+import { ScreenMap } from '../../services/screen-map';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { asText } from '../../models/customer-record';
 import { assignedDriver, CabBookingRecord, DriverRecord } from '../../models/trip-records';

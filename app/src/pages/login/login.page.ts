@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { loginBody } from '@yatri/protocol/bodies';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BookingRequests } from '../../services/booking-requests';
 import type { ServiceResponse } from '../../services/booking-service-client';
@@ -27,7 +28,7 @@ export class LoginPage {
   async root2mainpage(): Promise<void> {
     if (this.mob_num() === '') return this.attention('Username field is empty');
     if (this.password() === '') return this.attention('Password field is empty');
-    const body = { mob_num: this.mob_num(), password: this.password() };
+    const body = loginBody({ mob_num: this.mob_num(), password: this.password() });
     const outcome = await this.requests.send('login.php', body);
     if (outcome.kind === 'no-answer') return this.unreachable();
     if (outcome.kind === 'refused') {

@@ -1,8 +1,9 @@
 import { Component, computed, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { editBody } from '@yatri/protocol/bodies';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { inputValue } from '../../components/input-value';
+import { inputValue } from '../../directives/input-value';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { BookingRequests } from '../../services/booking-requests';
 import { asText, CustomerRecord } from '../../models/customer-record';
@@ -46,12 +47,12 @@ export class MyprofilePage {
 
   async update_db(): Promise<void> {
     // What the fields hold as "Save" is tapped; the record follows them, so the two agree.
-    const body = {
+    const body = editBody({
       cust_id: this.cid().nativeElement.value,
       cust_name: this.cname().nativeElement.value,
       email: this.cemail().nativeElement.value,
       mob_num: this.cmob().nativeElement.value,
-    };
+    });
     const outcome = await this.requests.send('edit.php', body);
     if (outcome.kind === 'session-ended') return;
     if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);

@@ -12,12 +12,12 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import type { BookingCancelRequest } from '@yatri/protocol';
+import { bookingCancelBody, customerBookingsBody } from '@yatri/protocol/bodies';
 import { addIcons } from 'ionicons';
 import { bookmark, calendar, cash, closeCircleOutline, location, person } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { asText, CustomerRecord } from '../../models/customer-record';
+import { asText, CustomerRecord, idOf } from '../../models/customer-record';
 import {
   cabBookingList,
   CabBookingRecord,
@@ -33,12 +33,12 @@ import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
-export const CANCEL_QUESTION = 'Are you Sure to Cancel the Current Booking!';
+const CANCEL_QUESTION = 'Are you Sure to Cancel the Current Booking!';
 /** How long the pager takes to slide to a tapped tab's page. */
-export const TAB_SLIDE_MS = 500;
+const TAB_SLIDE_MS = 500;
 
 /** What a driver booking's card shows for its status: a badge, and for a pending one a button. */
-export const STATUS_BADGES: Record<DriverBookingStatus, StatusBadge> = {
+const STATUS_BADGES: Record<DriverBookingStatus, StatusBadge> = {
   pending: { text: 'Pending', tone: 'amber', cancellable: true },
   confirmed: { text: 'Confirm', tone: 'teal', cancellable: false },
   completed: { text: 'Completed', tone: 'green', cancellable: false },
@@ -194,7 +194,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     let loaded = false;
     await this.requests.send(
       'driver_booking_details_by_cust_id.php',
-      { cust_id: this.customerId() } as { cust_id: string | number },
+      customerBookingsBody({ cust_id: this.customerId() }),
       {
         beforeOverlayDown: (outcome) => {
           const list = outcome.kind === 'accepted' ? driverBookingList(outcome.answer) : undefined;
@@ -213,7 +213,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     let driverList: Promise<void> | undefined;
     await this.requests.send(
       'cab_booking_details_by_cust_id.php',
-      { cust_id: this.customerId() } as { cust_id: string | number },
+      customerBookingsBody({ cust_id: this.customerId() }),
       {
         beforeOverlayDown: (outcome) => {
           const list = outcome.kind === 'accepted' ? cabBookingList(outcome.answer) : undefined;
@@ -241,7 +241,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
         .alert({ header: CANCEL_QUESTION, buttons: ['Cancel', 'OK'] })
         .catch(() => undefined);
       if (tapped !== 'OK') return undefined;
-      const request = { id: booking.id, cust_id: this.customerId() } as BookingCancelRequest;
+      const request = bookingCancelBody({ id: idOf(booking.id), cust_id: this.customerId() });
       return await this.requests.send(endpoint, request, {
         beforeOverlayDown: (outcome) => {
           if (outcome.kind === 'accepted') removeCard();
@@ -252,8 +252,8 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  private customerId(): unknown {
-    return this.c_det()?.cust_id;
+  private customerId(): string | number | undefined {
+    return idOf(this.c_det()?.cust_id);
   }
 }
 

@@ -7,22 +7,25 @@ import {
   DAY_RATES,
   DRIVER_MODES,
   DRIVER_VEHICLE_TYPES,
+  driverBookingBody,
   driverFare,
   HOUR_RATES,
+  isChoice,
   type DriverBookingRequest,
+  type SentBody,
 } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carSportOutline } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../components/date-and-time/booking-date';
+import { bookingDateText, isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
-import { inputValue, selectedText } from '../../components/input-value';
+import { inputValue, selectedText } from '../../directives/input-value';
 import {
   SelectElement,
   SelectOptionElement,
   TextareaElement,
-} from '../../components/plain-elements/form-elements.directive';
+} from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { CustomerRecord } from '../../models/customer-record';
+import { CustomerRecord, idOf } from '../../models/customer-record';
 import { FairDetails } from '../../models/fair-details';
 import { BookingAttempt } from '../../services/booking-attempt';
 import { BookingRequests } from '../../services/booking-requests';
@@ -35,15 +38,18 @@ const ADDRESS_MAX_LENGTH = 500;
 const LOCAL = 'Local';
 const NO_DURATION = 'Please Select "How many Hours/Days you need driver? field"';
 
+const HOURS = HOUR_RATES.map((rate) => rate.hour);
+const DAYS = DAY_RATES.map((rate) => rate.day);
+
 /** The form's choices once every check has passed, with the fare found for them. */
 interface CheckedChoices {
-  mode: string;
+  mode: DriverBookingRequest['mode'];
   address: string;
-  vechicleType: string;
+  vechicleType: DriverBookingRequest['vehi_type'];
   selectdate: string;
   myTime: string;
-  selecthour?: string;
-  selectday?: string;
+  selecthour?: DriverBookingRequest['duration'];
+  selectday?: DriverBookingRequest['days'];
   amount: string;
 }
 
@@ -97,7 +103,7 @@ export class SelectdriverPage {
   protected readonly inputValue = inputValue;
 
   private requesting = false;
-  private readonly attempt = new BookingAttempt<DriverBookingRequest>();
+  private readonly attempt = new BookingAttempt<SentBody<'driver_booking.php'>>();
 
   constructor() {
     addIcons({ calendarOutline, carSportOutline });
@@ -108,8 +114,7 @@ export class SelectdriverPage {
       .then((record) => {
         if (!record) return;
         this.cus_data.set(record);
-        const id = record.cust_id;
-        if (typeof id === 'string' || typeof id === 'number') this.customerid.set(id);
+        this.customerid.set(idOf(record.cust_id));
       });
   }
 
@@ -196,9 +201,12 @@ export class SelectdriverPage {
       this.selectdate(),
       this.myTime(),
     ];
-    if (!mode) return this.refuse('Please Select Mode Type');
+    // The lists offer only the fixed choices.
+    if (!isChoice(DRIVER_MODES, mode)) return this.refuse('Please Select Mode Type');
     if (!address) return this.refuse('Please Select pickup location');
-    if (!vechicleType) return this.refuse('Please Select vechicleType');
+    if (!isChoice(DRIVER_VEHICLE_TYPES, vechicleType)) {
+      return this.refuse('Please Select vechicleType');
+    }
     if (!selectdate) return this.refuse('Please Select your booking Date');
     // A time already past is no time a driver can come at.
     if (!myTime || isPastBooking(selectdate, myTime)) {
@@ -211,6 +219,8 @@ export class SelectdriverPage {
     const amount = driverFare(selecthour, selectday);
     // Only the tables' counts have a fare.
     if (amount === undefined) return this.refuse(NO_DURATION);
+    if (selecthour !== undefined && !isChoice(HOURS, selecthour)) return this.refuse(NO_DURATION);
+    if (selectday !== undefined && !isChoice(DAYS, selectday)) return this.refuse(NO_DURATION);
     this.amount.set(amount);
     return { mode, address, vechicleType, selectdate, myTime, selecthour, selectday, amount };
   }
@@ -220,9 +230,9 @@ export class SelectdriverPage {
     return undefined;
   }
 
-  /** The request body, members in the server's order; the client leaves out those never set. */
-  private driverRequest(c: CheckedChoices): DriverBookingRequest {
-    return {
+  /** The request body; the client leaves out the members never set. */
+  private driverRequest(c: CheckedChoices): SentBody<'driver_booking.php'> {
+    return driverBookingBody({
       cust_id: this.customerid(),
       amount: c.amount,
       pick_add: c.address,
@@ -232,7 +242,7 @@ export class SelectdriverPage {
       duration: c.selecthour,
       days: c.selectday,
       mode: c.mode,
-    } as DriverBookingRequest;
+    });
   }
 }
 

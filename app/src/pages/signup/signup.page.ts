@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { registerBody } from '@yatri/protocol/bodies';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
@@ -25,12 +26,12 @@ export class SignupPage {
   async register(): Promise<void> {
     const missing = this.firstEmptyField();
     if (missing) return void this.ui.toast(missing);
-    const body = {
+    const body = registerBody({
       cust_name: this.cust_name(),
       password: this.password(),
       mob_num: this.mob_num(),
       email: this.email(),
-    };
+    });
     const outcome = await this.requests.send('register.php', body);
     if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
     if (outcome.kind === 'refused') return void this.ui.toast('Registration failed!');

@@ -1,10 +1,4 @@
-import type {
-  LatLng,
-  MapServices,
-  MapStatus,
-  MapView,
-  RouteLeg,
-} from '../../services/map-services';
+import type { LatLng, MapServices, MapStatus, MapView, RouteLeg } from './map-services';
 
 /**
  * A screen's one map: made the first time the screen stands still (a map measured mid-transition
@@ -62,7 +56,8 @@ export class ScreenMap {
     const answer = await this.maps.route(origin, destination, 'DRIVING');
     const leg = answer.routes[0]?.legs[0];
     if (answer.status !== 'OK' || !leg) return answer.status;
-    this.maps.drawRoute(map, answer);
+    // The screen may have gone while the route was looked up, and its map with it.
+    if (!this.gone) this.maps.drawRoute(map, answer);
     return leg;
   }
 }
