@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,15 +8,6 @@ import { fileURLToPath } from 'node:url';
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-/** A free port on the loopback interface. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 export interface CompiledServer {
   base: string;
@@ -34,12 +24,12 @@ export async function startCompiledServer(
   env: Record<string, string>,
 ): Promise<CompiledServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `${name}-`));
-  const port = await freePort();
   const server = spawn(process.execPath, ['dist/main.js'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: {
       ...process.env,
-      PORT: String(port),
+      // The server takes a free port itself and says which.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-app'),
@@ -53,12 +43,19 @@ export async function startCompiledServer(
     if (server.exitCode === null && server.signalCode === null) await once(server, 'exit');
     await rm(dataDir, { recursive: true, force: true });
   };
+  let output = '';
   try {
-    // Its first line says it listens.
-    await once(server.stdout, 'data');
+    const base = await new Promise<string>((resolve, reject) => {
+      server.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const ready = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+        if (ready) resolve(ready[1]!);
+      });
+      server.once('exit', () => reject(new Error(`the server did not start:\n${output}`)));
+    });
+    return { base, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { base: `http://127.0.0.1:${port}`, dataDir, stop };
 }

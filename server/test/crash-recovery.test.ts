@@ -1,7 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -51,19 +50,6 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 interface Running {
   process: ChildProcess;
   base: string;
@@ -72,10 +58,11 @@ interface Running {
 
 /** Starts the compiled server on the shared data; resolves once it listens. */
 async function start(): Promise<Running> {
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    // The server takes a free port itself and says which: a port picked here could be taken by
+    // another suite before the server binds it.
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app'),
@@ -94,10 +81,11 @@ async function start(): Promise<Running> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<string>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('server ready')) resolve();
+      const ready = /server ready: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (ready) resolve(ready[1]!);
     };
     child.stdout.on('data', seen);
     child.stderr.on('data', seen);
