@@ -2,64 +2,18 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { appSettingDefaults, appSettingsFromEnv } from '@yatri/protocol/app-settings';
 import { precompress } from './precompress.mjs';
 import { run, root } from './run.mjs';
 
-const SETTINGS = {
-  serviceBaseUrl: 'SERVICE_BASE_URL',
-  mapsApiKey: 'MAPS_API_KEY',
-  mapTilesUrl: 'MAP_TILES_URL',
-  mapTilesAttribution: 'MAP_TILES_ATTRIBUTION',
-  mapTilesMaxZoom: 'MAP_TILES_MAX_ZOOM',
-  mapGeocoderUrl: 'MAP_GEOCODER_URL',
-  mapRouterUrl: 'MAP_ROUTER_URL',
-  supportEmailAddress: 'SUPPORT_EMAIL_ADDRESS',
-  supportPhoneNumber: 'SUPPORT_PHONE_NUMBER',
-  supportBranchAddress: 'SUPPORT_BRANCH_ADDRESS',
-  driverContactNumber: 'DRIVER_CONTACT_NUMBER',
-  driverVehiclePlate: 'DRIVER_VEHICLE_PLATE',
-};
-
 /** The build-time settings taken from the environment; unset ones keep the app's defaults. */
 export function settingsFromEnv(env = process.env) {
-  const chosen = {};
-  for (const [name, variable] of Object.entries(SETTINGS)) {
-    if (env[variable] !== undefined && env[variable] !== '') chosen[name] = env[variable];
-  }
-  const base = chosen.serviceBaseUrl;
-  if (base !== undefined) {
-    let url;
-    try {
-      url = new URL(base);
-    } catch {
-      throw new Error(`SERVICE_BASE_URL must be an absolute address, got "${base}"`);
-    }
-    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-      throw new Error('SERVICE_BASE_URL must use https (plain http only for a loopback address)');
-    }
-    chosen.serviceBaseUrl = base.replace(/\/+$/, '');
-  }
-  if (chosen.mapTilesMaxZoom !== undefined) {
-    const zoom = Number(chosen.mapTilesMaxZoom);
-    if (!Number.isInteger(zoom) || zoom < 1 || zoom > 22) {
-      throw new Error(
-        `MAP_TILES_MAX_ZOOM must be a whole number from 1 to 22, got "${chosen.mapTilesMaxZoom}"`,
-      );
-    }
-    chosen.mapTilesMaxZoom = zoom;
-  } else if (chosen.mapTilesUrl !== undefined) {
-    // A real tile service draws streets at every zoom; the app's own default suits the stand-in.
-    chosen.mapTilesMaxZoom = 19;
-  }
-  if (env.APP_TARGET === 'native') {
-    for (const name of ['serviceBaseUrl', 'mapTilesUrl', 'mapGeocoderUrl', 'mapRouterUrl']) {
-      if (!/^https?:\/\//.test(chosen[name] ?? '')) {
-        throw new Error(`A native build needs an absolute ${SETTINGS[name]}`);
-      }
-    }
-  }
-  return chosen;
+  return appSettingsFromEnv(env);
+}
+
+/** What the build writes into the app: every setting, the environment's over the defaults. */
+export function buildTimeSettings(env = process.env) {
+  return { ...appSettingDefaults(), ...settingsFromEnv(env) };
 }
 
 function sourceHash(settings) {
@@ -82,12 +36,13 @@ function sourceHash(settings) {
   }
   walk(join(root, 'package-lock.json'));
   walk(join(root, 'scripts', 'build-app.mjs'));
+  walk(join(root, 'protocol', 'src'));
   walk(join(root, 'scripts', 'precompress.mjs'));
   return hash.digest('hex');
 }
 
 export async function buildApp({ force = false } = {}) {
-  const settings = settingsFromEnv();
+  const settings = buildTimeSettings();
   const stamp = join(root, 'app', 'dist', 'build-stamp');
   const hash = sourceHash(settings);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {

@@ -4,13 +4,23 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { addModulePreloads, settingsFromEnv } from './build-app.mjs';
+import { APP_SETTINGS } from '@yatri/protocol/app-settings';
+import { addModulePreloads, buildTimeSettings, settingsFromEnv } from './build-app.mjs';
 
 test('unset and empty variables keep the app defaults', () => {
   assert.deepEqual(settingsFromEnv({ SUPPORT_PHONE_NUMBER: '', PATH: '/bin' }), {});
   assert.deepEqual(settingsFromEnv({ SUPPORT_PHONE_NUMBER: '8012345678' }), {
     supportPhoneNumber: '8012345678',
   });
+});
+
+test('the build writes in every setting, the chosen ones over the defaults', () => {
+  const settings = buildTimeSettings({ SUPPORT_PHONE_NUMBER: '8012345678', MAPS_API_KEY: '' });
+  assert.deepEqual(Object.keys(settings).sort(), Object.keys(APP_SETTINGS).sort());
+  assert.equal(settings.supportPhoneNumber, '8012345678');
+  assert.equal(settings.mapsApiKey, '');
+  assert.equal(settings.mapTilesUrl, APP_SETTINGS.mapTilesUrl.default);
+  assert.equal(settings.mapTilesMaxZoom, 14);
 });
 
 test('the booking server must be https, plain http only on loopback', () => {

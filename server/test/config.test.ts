@@ -60,6 +60,8 @@ describe('loadConfig', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '1e3' }, /PORT .*not "1e3"/],
+    [{ RESET_LINK_MINUTES: '1441' }, /RESET_LINK_MINUTES must be a whole number from 1 to 1440/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /DATABASE_URL/],
     [{ PUBLIC_BASE_URL: 'ftp://example.in' }, /PUBLIC_BASE_URL/],

@@ -1,27 +1,15 @@
 import type { Settings } from '../services/settings';
 
-declare const APP_SETTINGS: Partial<Settings> | undefined;
+declare const APP_SETTINGS: Settings | undefined;
 
-/** Defaults for the embedded server; `scripts/build-app.mjs` fills APP_SETTINGS from the environment. */
-const DEFAULT_SETTINGS: Settings = {
-  serviceBaseUrl: '',
-  mapsApiKey: '',
-  mapTilesUrl: '/maps/tiles/{z}/{x}/{y}.svg?v=2',
-  mapTilesAttribution:
-    'Map data: GeoNames (CC BY 4.0), Natural Earth, © OpenStreetMap contributors',
-  // The stand-in's names thin out past this; a real tile service set at build time keeps 19.
-  mapTilesMaxZoom: 14,
-  mapGeocoderUrl: '/maps',
-  mapRouterUrl: '/maps',
-  supportEmailAddress: 'care@yatricabs.in',
-  supportPhoneNumber: '8041234567',
-  supportBranchAddress: '2nd Floor, 14 Outer Ring Road, Bellandur, Bengaluru, Karnataka 560103',
-  driverContactNumber: '8041234568',
-  driverVehiclePlate: 'KA 03 AB 1234',
-};
+// The build writes every value in, defaults included, so the declared table and its checks stay
+// out of the bundle.
+function settingsOfThisBuild(): Settings {
+  if (typeof APP_SETTINGS === 'undefined') {
+    throw new Error('This build has no settings: build the app with scripts/build-app.mjs');
+  }
+  return APP_SETTINGS;
+}
 
-/** The settings this build was made with. */
-export const buildSettings: Settings = {
-  ...DEFAULT_SETTINGS,
-  ...(typeof APP_SETTINGS === 'undefined' ? {} : APP_SETTINGS),
-};
+/** The settings this build was made with (`scripts/build-app.mjs`). */
+export const buildSettings: Settings = settingsOfThisBuild();
