@@ -4,6 +4,17 @@ import { bookingTimeText, displayTime, earliestTime, localToday } from '../../mo
 
 let instances = 0;
 
+/** What Done needs of the kit's time wheel. */
+interface WheelElement {
+  confirm(closeOverlay?: boolean): Promise<void>;
+  value?: string | string[] | null;
+}
+
+function localTimeNow(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getHours())}:${two(now.getMinutes())}`;
+}
+
 /**
  * The day and time of a booking: a month calendar shown inline (no day before today), and a
  * read-only "Time" field that opens a time picker. The screen keeps the values; this only shows
@@ -44,6 +55,8 @@ export class DateAndTimeComponent {
     return time !== undefined && `${day}T${time}` >= earliest ? `${day}T${time}` : earliest;
   });
   private chosenDay?: string;
+  // Whether the wheel's own confirm reported a time.
+  private confirmed = false;
   protected readonly timeDisplay = computed(() => {
     const time = this.time();
     return time === undefined ? '' : displayTime(time);
@@ -64,6 +77,21 @@ export class DateAndTimeComponent {
   protected timeChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
     const time = typeof value === 'string' ? bookingTimeText(value) : undefined;
-    if (time !== undefined) this.timeChosen.emit(time);
+    if (time === undefined) return;
+    this.confirmed = true;
+    this.timeChosen.emit(time);
+  }
+
+  /** Done: the time the wheel shows is chosen. */
+  protected async done(wheel: WheelElement): Promise<void> {
+    this.confirmed = false;
+    await wheel.confirm(true);
+    // WebKit confirms nothing when Done comes before the wheel has settled; what it shows is
+    // still what the customer chose (with no value of its own it shows the time now).
+    if (this.confirmed) return;
+    const shown = typeof wheel.value === 'string' ? wheel.value : this.wheelValue();
+    this.timeChosen.emit(
+      (shown === undefined ? undefined : bookingTimeText(shown)) ?? localTimeNow(),
+    );
   }
 }
