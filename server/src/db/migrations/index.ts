@@ -7,6 +7,11 @@ import * as attemptCounters from './0005-attempt-counters.js';
 import * as sessionLifetime from './0006-session-lifetime.js';
 import * as resetAttempts from './0007-reset-attempts.js';
 import * as idempotencyKeyAge from './0008-idempotency-key-age.js';
+import * as operators from './0009-operators.js';
+import * as operatorSessions from './0010-operator-sessions.js';
+import * as auditLog from './0011-audit-log.js';
+import * as smsOutbox from './0012-sms-outbox.js';
+import * as driverFleet from './0013-driver-fleet.js';
 
 // Listed here rather than read from the directory so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -18,6 +23,11 @@ const migrations: Record<string, Migration> = {
   '0006-session-lifetime': sessionLifetime,
   '0007-reset-attempts': resetAttempts,
   '0008-idempotency-key-age': idempotencyKeyAge,
+  '0009-operators': operators,
+  '0010-operator-sessions': operatorSessions,
+  '0011-audit-log': auditLog,
+  '0012-sms-outbox': smsOutbox,
+  '0013-driver-fleet': driverFleet,
 };
 
 export const migrationProvider: MigrationProvider = {

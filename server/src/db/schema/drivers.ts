@@ -8,6 +8,10 @@ export interface DriversTable {
   email_id: string;
   /** Address of the driver's picture; null for our default picture. */
   driver_image: string | null;
+  /** The car's registration plate; blank for drivers made before it was kept. */
+  vehicle_plate: Generated<string>;
+  /** ISO 8601, UTC; null while the driver takes rides. */
+  disabled_at: string | null;
   /** ISO 8601, UTC. */
   created_at: string;
 }
