@@ -167,6 +167,11 @@ export const BoardEvent = Type.Union([
 export const AssignBody = Type.Object({
   driverId: Type.Integer({ minimum: 1 }),
   position: Position,
+  /**
+   * The driver the operator saw on the booking (null: none yet); refused as `changed` when another
+   * operator assigned meanwhile, so that two desks never overwrite each other unseen.
+   */
+  expectedDriverId: Nullable(Type.Integer()),
 });
 
 export const DRIVER_BOOKING_MOVES = [
