@@ -14,9 +14,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { bookingCancelBody, customerBookingsBody } from '@yatri/protocol/bodies';
 import { addIcons } from 'ionicons';
-import { bookmark, calendar, cash, closeCircleOutline, location, person } from 'ionicons/icons';
+import { closeCircleOutline, person } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { TripCardComponent } from '../../components/trip-card/trip-card.component';
 import { asText, CustomerRecord, idOf } from '../../models/customer-record';
 import {
   cabBookingList,
@@ -57,7 +58,7 @@ let pages = 0;
 /** The trip history: cab bookings and driver bookings on two pages of a pager under two tabs. */
 @Component({
   selector: 'page-mytrips',
-  imports: [TitleBarComponent, IonContent, IonButton, IonIcon],
+  imports: [TitleBarComponent, TripCardComponent, IonContent, IonButton, IonIcon],
   templateUrl: './mytrips.page.html',
   styleUrl: './mytrips.page.scss',
 })
@@ -96,7 +97,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   private cancelling = false;
 
   constructor() {
-    addIcons({ bookmark, calendar, location, cash, person, closeCircleOutline });
+    addIcons({ person, closeCircleOutline });
     // New cards change the active page's height.
     effect(() => {
       this.details();
