@@ -1,18 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { TripCardComponent } from './trip-card.component';
+import { TripCardComponent, type TripCardMembers } from './trip-card.component';
 
-const CARD = {
-  code: 'YC1001',
-  date: '2027-3-7',
-  time: '18:45',
-  pickup: 'Koramangala',
+const CAB: TripCardMembers = { date: 'booking_date', time: 'booking_time', drop: 'drop_add' };
+const DRIVER: TripCardMembers = { date: 'date', time: 'time' };
+const CAB_BOOKING = {
+  booking_code: 'YC1001',
+  booking_date: '2027-3-7',
+  booking_time: '18:45',
+  pick_add: 'Koramangala',
+  drop_add: 'Whitefield',
   amount: '2000',
 };
 
 describe('TripCardComponent', () => {
-  function render(inputs: Record<string, string>): HTMLElement {
+  function render(booking: Record<string, unknown>, members: TripCardMembers): HTMLElement {
     const fixture = TestBed.createComponent(TripCardComponent);
-    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.componentRef.setInput('booking', booking);
+    fixture.componentRef.setInput('members', members);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -22,10 +26,11 @@ describe('TripCardComponent', () => {
       line.textContent?.replace(/\s+/g, ' ').trim(),
     );
 
-  it.each([
+  it.each<[string, Record<string, unknown>, TripCardMembers, string[]]>([
     [
       'a cab booking, with its drop',
-      { drop: 'Whitefield' },
+      CAB_BOOKING,
+      CAB,
       [
         'Booking YC1001',
         '2027-3-7 / 18:45',
@@ -35,21 +40,30 @@ describe('TripCardComponent', () => {
       ],
     ],
     [
-      'a cab booking whose drop came empty',
-      { drop: '' },
-      ['Booking YC1001', '2027-3-7 / 18:45', 'Pickup: Koramangala', 'Drop:', 'Amount: 2000'],
+      'a peer’s cab booking: members left out or sent as numbers',
+      { booking_code: 1001, booking_date: '2027-3-7', amount: 2000 },
+      CAB,
+      ['Booking 1001', '2027-3-7 /', 'Pickup:', 'Drop:', 'Amount: 2000'],
     ],
     [
-      'a driver booking, with none',
-      {},
-      ['Booking YC1001', '2027-3-7 / 18:45', 'Pickup: Koramangala', 'Amount: 2000'],
+      'a driver booking, with no drop line',
+      {
+        booking_code: 'YD5',
+        date: '2027-3-8',
+        time: '07:00',
+        pick_add: 'Indiranagar',
+        amount: '400',
+        drop_add: 'x',
+      },
+      DRIVER,
+      ['Booking YD5', '2027-3-8 / 07:00', 'Pickup: Indiranagar', 'Amount: 400'],
     ],
-  ])('shows %s line by line', (_case, more, expected) => {
-    expect(lines(render({ ...CARD, ...more }))).toEqual(expected);
+  ])('shows %s line by line', (_case, booking, members, expected) => {
+    expect(lines(render(booking, members))).toEqual(expected);
   });
 
   it('marks the pickup and the drop pins apart', () => {
-    const host = render({ ...CARD, drop: 'Whitefield' });
+    const host = render(CAB_BOOKING, CAB);
     expect([...host.querySelectorAll('.pin')].map((pin) => pin.className)).toEqual([
       expect.stringContaining('pickup'),
       expect.stringContaining('drop'),

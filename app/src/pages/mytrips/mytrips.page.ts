@@ -17,7 +17,10 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, person } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { TripCardComponent } from '../../components/trip-card/trip-card.component';
+import {
+  TripCardComponent,
+  type TripCardMembers,
+} from '../../components/trip-card/trip-card.component';
 import { asText, CustomerRecord, idOf } from '../../models/customer-record';
 import {
   cabBookingList,
@@ -86,7 +89,12 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   readonly indicatorPlace = signal(0);
   // Two trip histories can be open at once (after a booking, and from the menu).
   protected readonly ids = `trips-${++pages}`;
-  protected readonly text = asText;
+  protected readonly cabMembers: TripCardMembers = {
+    date: 'booking_date',
+    time: 'booking_time',
+    drop: 'drop_add',
+  };
+  protected readonly driverMembers: TripCardMembers = { date: 'date', time: 'time' };
   // Styles go in as one attribute: style bindings would bring Angular's styling code into the
   // first screen's load, which shares the framework's chunk.
   protected readonly indicatorStyle = computed(
