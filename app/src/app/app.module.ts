@@ -13,13 +13,14 @@ import { BookingServiceClient, HttpBookingServiceClient } from '../services/book
 import { Dialer, PlatformDialer } from '../services/dialer';
 import { LazyMapServices } from '../services/lazy-map-services';
 import { MapServices } from '../services/map-services';
+import { FRAME_NAV_STACK } from '../services/nav-stack';
 import { CapacitorPositionService, PositionService } from '../services/position-service';
 import { CapacitorSessionStore, SessionStore } from '../services/session-store';
 import { SETTINGS } from '../services/settings';
 import { IonicUi, Ui } from '../services/ui';
 import { provideIonic } from './ionic-providers';
 import { SCREENS } from './screens';
-import { afterFirstScreen } from './ionic-nav-stack';
+import { afterFirstScreen, IonicNavStack } from './ionic-nav-stack';
 import { buildSettings } from './settings';
 
 /** The screen registry and the services every screen is given. */
@@ -38,6 +39,7 @@ export class AppModule {
     { provide: Dialer, useClass: PlatformDialer },
     { provide: MapServices, useClass: LazyMapServices },
     { provide: PositionService, useClass: CapacitorPositionService },
+    { provide: FRAME_NAV_STACK, useValue: () => new IonicNavStack() },
     // Angular's service worker makes the web build installable and usable offline; a native build
     // carries its code in the package. Loaded once the first screen is up, so that it waits for none.
     // The loading overlay's code, fetched ahead so that the first request does not wait for it.

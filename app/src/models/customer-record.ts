@@ -1,12 +1,8 @@
+import type * as Wire from '@yatri/protocol';
+import type { Received } from './received';
+
 /** The logged-in customer as login.php returns it; stored whole, members in their delivered JSON types. */
-export interface CustomerRecord {
-  cust_id?: unknown;
-  cust_name?: unknown;
-  email?: unknown;
-  mob_num?: unknown;
-  token?: unknown;
-  [member: string]: unknown;
-}
+export type CustomerRecord = Received<Wire.CustomerRecord>;
 
 /** A member shown as text, whatever its JSON type. */
 export function asText(value: unknown): string {

@@ -1,44 +1,16 @@
-// The app's read side of the booking history. Our server sends the shapes of '@yatri/protocol',
-// but a peer server may send numbers as texts or leave members out, so every member is read as
-// it comes and shown as text.
+// The app's read side of the booking history: the protocol's records as received, every member
+// shown as text.
+import type * as Wire from '@yatri/protocol';
+import type { Received } from './received';
 
 /** The driver assigned to a cab booking. */
-export interface DriverRecord {
-  driver_image?: unknown;
-  name?: unknown;
-  phone_no?: unknown;
-  email_id?: unknown;
-  [member: string]: unknown;
-}
+export type DriverRecord = Received<Wire.DriverRecord>;
 
-/** One cab booking of the history. */
-export interface CabBookingRecord {
-  id?: unknown;
-  booking_code?: unknown;
-  booking_date?: unknown;
-  booking_time?: unknown;
-  pick_add?: unknown;
-  drop_add?: unknown;
-  amount?: unknown;
-  /** Absent or null while no driver is assigned. */
-  driver_details?: unknown;
-  driver_lat?: unknown;
-  driver_long?: unknown;
-  [member: string]: unknown;
-}
+/** One cab booking of the history; its `driver_details` absent or null while none is assigned. */
+export type CabBookingRecord = Received<Wire.CabBookingRecord>;
 
-/** One driver booking of the history. */
-export interface DriverBookingRecord {
-  id?: unknown;
-  booking_code?: unknown;
-  date?: unknown;
-  time?: unknown;
-  pick_add?: unknown;
-  amount?: unknown;
-  /** 1 pending, 2 confirmed, 3 completed, 4 cancelled; as a number or its text. */
-  status?: unknown;
-  [member: string]: unknown;
-}
+/** One driver booking of the history; its status a number or the number's text. */
+export type DriverBookingRecord = Received<Wire.DriverBookingRecord>;
 
 export type DriverBookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 

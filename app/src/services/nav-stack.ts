@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
 import type { ScreenName, ScreenParams } from '../models/screen-params';
 
 export type { ScreenName } from '../models/screen-params';
@@ -23,6 +23,12 @@ export abstract class NavStack {
 export abstract class ModalScreen {
   abstract close(value?: unknown): Promise<void>;
 }
+
+/**
+ * Makes the navigator element being created a stack of its own (the menu frame's inner one). It is
+ * called while that element's injector is current, so that the stack can reach the element.
+ */
+export const FRAME_NAV_STACK = new InjectionToken<() => NavStack>('frame nav stack');
 
 /** The app's outermost stack, handed over by the root component, for what replaces every screen. */
 @Injectable({ providedIn: 'root' })

@@ -14,17 +14,15 @@ import {
 } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, location, navigate } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../models/booking-date';
+import { isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { selectedText } from '../../directives/input-value';
 import { MapRegionComponent } from '../../components/map-region/map-region.component';
 import { ScreenMap } from '../../services/screen-map';
 import { SelectElement, SelectOptionElement } from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { idOf } from '../../models/customer-record';
 import { RidePlan } from '../../models/ride-plan';
-import { BookingRequests } from '../../services/booking-requests';
-import { BookingAttempt } from '../../services/booking-attempt';
+import { BookingForm } from '../../services/booking-form';
 import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { NavStack } from '../../services/nav-stack';
 import {
@@ -32,7 +30,6 @@ import {
   POSITION_LIMIT_MS,
   PositionService,
 } from '../../services/position-service';
-import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
 /** Where the route map stands until a route is drawn: Bengaluru, our home city. */
@@ -62,8 +59,6 @@ type CabBooking = SentBody<'booking.php'>;
 export class BookingPage implements OnDestroy {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
-  private readonly requests = inject(BookingRequests);
-  private readonly session = inject(SessionStore);
   private readonly maps = inject(MapServices);
   private readonly positions = inject(PositionService);
   private readonly mapRegion = viewChild(MapRegionComponent);
@@ -71,14 +66,13 @@ export class BookingPage implements OnDestroy {
   readonly pickloc = input.required<RidePlan>();
 
   readonly pickup = computed(() => this.pickloc());
-  readonly customerid = signal<string | number | undefined>(undefined);
+  private readonly form = new BookingForm('booking.php');
+  readonly customerid = this.form.customerId;
   readonly amount = signal<typeof CAB_FARE>(CAB_FARE);
   readonly outstation = computed(() => this.pickup().mode === OUT_STATION);
-  /** The calendar's value for the chosen day. */
-  readonly myDate = signal<string | undefined>(undefined);
-  readonly selectdate = signal<string | undefined>(undefined);
-  /** The chosen time as "HH:mm". */
-  readonly myTime = signal<string | undefined>(undefined);
+  readonly myDate = this.form.myDate;
+  readonly selectdate = this.form.selectdate;
+  readonly myTime = this.form.myTime;
   readonly bookDate = signal<string | undefined>(undefined);
   readonly totalkm = signal<string | undefined>(undefined);
   readonly totalduration = signal<string | undefined>(undefined);
@@ -86,17 +80,9 @@ export class BookingPage implements OnDestroy {
   protected readonly dayOptions = CAB_DAYS;
 
   private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
-  private confirming = false;
-  private readonly attempt = new BookingAttempt<CabBooking>();
 
   constructor() {
     addIcons({ calendarOutline, carOutline, location, navigate });
-    void this.session
-      .read()
-      .catch(() => null)
-      .then((record) => {
-        this.customerid.set(idOf(record?.cust_id));
-      });
   }
 
   ionViewDidEnter(): void {
@@ -123,59 +109,52 @@ export class BookingPage implements OnDestroy {
     this.totalduration.set(leg.duration.text);
   }
 
-  /** The calendar's day as the date text; nothing while no day is chosen. */
   itemTappedd(): void {
-    const chosen = this.myDate();
-    if (chosen !== undefined) this.selectdate.set(bookingDateText(chosen));
+    this.form.dayTapped();
   }
 
-  async confirm(): Promise<void> {
-    // A second tap while the position is awaited would book twice.
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      // The form first: a position that is slow to come must not hide a missing day or time.
-      const [day, time] = [this.selectdate(), this.myTime()];
-      if (time === undefined || day === undefined || isPastBooking(day, time)) {
-        void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
-        return;
-      }
-      const position = await this.positions
-        .currentPosition({ timeout: POSITION_LIMIT_MS, enableHighAccuracy: true })
-        .catch(() => undefined);
-      if (!position) {
-        void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'bottom' });
-        return;
-      }
-      const request = this.bookingRequest(position, day, time);
-      if (!request) {
-        // A choice the server does not offer: it would refuse the booking as it stands.
-        void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
-        return;
-      }
-      // The position is not a choice: a retry sends the first attempt's position again.
-      const { cur_lat, cur_lng, ...choices } = request;
-      const { key, body } = this.attempt.next(choices, () => request);
-      const outcome = await this.requests.send('booking.php', body, { idempotencyKey: key });
-      if (outcome.kind === 'accepted') {
-        this.attempt.accepted();
-        await this.nav.push('MytripsPage');
-        return;
-      }
-      if (outcome.kind === 'session-ended') return;
-      void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
-    } finally {
-      this.confirming = false;
-    }
+  // A second tap while the position is awaited would book twice.
+  confirm(): Promise<void> {
+    return this.form.once(() => this.book());
   }
 
   protected dayChosen(value: string): void {
-    this.myDate.set(value);
-    this.itemTappedd();
+    this.form.dayChosen(value);
   }
 
   protected daysChosen(event: Event): void {
     this.bookDate.set(selectedText(event));
+  }
+
+  private async book(): Promise<void> {
+    // The form first: a position that is slow to come must not hide a missing day or time.
+    const [day, time] = [this.selectdate(), this.myTime()];
+    if (time === undefined || day === undefined || isPastBooking(day, time)) {
+      void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
+      return;
+    }
+    const position = await this.positions
+      .currentPosition({ timeout: POSITION_LIMIT_MS, enableHighAccuracy: true })
+      .catch(() => undefined);
+    if (!position) {
+      void this.ui.toast(LOCATION_NEEDED_TOAST, { position: 'bottom' });
+      return;
+    }
+    const request = this.bookingRequest(position, day, time);
+    if (!request) {
+      // A choice the server does not offer: it would refuse the booking as it stands.
+      void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
+      return;
+    }
+    // The position is not a choice: a retry sends the first attempt's position again.
+    const { cur_lat, cur_lng, ...choices } = request;
+    const outcome = await this.form.send(choices, () => request);
+    if (outcome.kind === 'accepted') {
+      await this.nav.push('MytripsPage');
+      return;
+    }
+    if (outcome.kind === 'session-ended') return;
+    void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
   }
 
   /**

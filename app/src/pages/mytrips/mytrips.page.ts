@@ -14,9 +14,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { bookingCancelBody, customerBookingsBody } from '@yatri/protocol/bodies';
 import { addIcons } from 'ionicons';
-import { bookmark, calendar, cash, closeCircleOutline, location, person } from 'ionicons/icons';
+import { closeCircleOutline, person } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import {
+  TripCardComponent,
+  type TripCardMembers,
+} from '../../components/trip-card/trip-card.component';
 import { asText, CustomerRecord, idOf } from '../../models/customer-record';
 import {
   cabBookingList,
@@ -57,7 +61,7 @@ let pages = 0;
 /** The trip history: cab bookings and driver bookings on two pages of a pager under two tabs. */
 @Component({
   selector: 'page-mytrips',
-  imports: [TitleBarComponent, IonContent, IonButton, IonIcon],
+  imports: [TitleBarComponent, TripCardComponent, IonContent, IonButton, IonIcon],
   templateUrl: './mytrips.page.html',
   styleUrl: './mytrips.page.scss',
 })
@@ -85,7 +89,12 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   readonly indicatorPlace = signal(0);
   // Two trip histories can be open at once (after a booking, and from the menu).
   protected readonly ids = `trips-${++pages}`;
-  protected readonly text = asText;
+  protected readonly cabMembers: TripCardMembers = {
+    date: 'booking_date',
+    time: 'booking_time',
+    drop: 'drop_add',
+  };
+  protected readonly driverMembers: TripCardMembers = { date: 'date', time: 'time' };
   // Styles go in as one attribute: style bindings would bring Angular's styling code into the
   // first screen's load, which shares the framework's chunk.
   protected readonly indicatorStyle = computed(
@@ -96,7 +105,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   private cancelling = false;
 
   constructor() {
-    addIcons({ bookmark, calendar, location, cash, person, closeCircleOutline });
+    addIcons({ person, closeCircleOutline });
     // New cards change the active page's height.
     effect(() => {
       this.details();

@@ -16,7 +16,7 @@ import {
 } from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { calendarOutline, carSportOutline } from 'ionicons/icons';
-import { bookingDateText, isPastBooking } from '../../models/booking-date';
+import { isPastBooking } from '../../models/booking-date';
 import { DateAndTimeComponent } from '../../components/date-and-time/date-and-time.component';
 import { inputValue, selectedText } from '../../directives/input-value';
 import {
@@ -25,12 +25,9 @@ import {
   TextareaElement,
 } from '../../directives/form-elements.directive';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { CustomerRecord, idOf } from '../../models/customer-record';
 import { FairDetails } from '../../models/fair-details';
-import { BookingAttempt } from '../../services/booking-attempt';
-import { BookingRequests } from '../../services/booking-requests';
+import { BookingForm } from '../../services/booking-form';
 import { NavStack } from '../../services/nav-stack';
-import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
 /** The longest address the booking server takes. */
@@ -73,8 +70,8 @@ interface CheckedChoices {
 export class SelectdriverPage {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
-  private readonly requests = inject(BookingRequests);
-  private readonly session = inject(SessionStore);
+
+  private readonly form = new BookingForm('driver_booking.php');
 
   readonly options = DRIVER_MODES;
   readonly vechicles = DRIVER_VEHICLE_TYPES;
@@ -88,34 +85,20 @@ export class SelectdriverPage {
   readonly out = signal<string | undefined>(undefined);
   readonly address = signal<string | undefined>(undefined);
   readonly vechicleType = signal<string | undefined>(undefined);
-  /** The calendar's value for the chosen day. */
-  readonly myDate = signal<string | undefined>(undefined);
-  readonly selectdate = signal<string | undefined>(undefined);
-  /** The chosen time as "HH:mm". */
-  readonly myTime = signal<string | undefined>(undefined);
+  readonly myDate = this.form.myDate;
+  readonly selectdate = this.form.selectdate;
+  readonly myTime = this.form.myTime;
   readonly selecthour = signal<string | undefined>(undefined);
   readonly selectday = signal<string | undefined>(undefined);
   readonly amount = signal<string | undefined>(undefined);
-  readonly cus_data = signal<CustomerRecord | undefined>(undefined);
-  readonly customerid = signal<string | number | undefined>(undefined);
+  readonly cus_data = this.form.customer;
+  readonly customerid = this.form.customerId;
 
   protected readonly addressMaxLength = ADDRESS_MAX_LENGTH;
   protected readonly inputValue = inputValue;
 
-  private requesting = false;
-  private readonly attempt = new BookingAttempt<SentBody<'driver_booking.php'>>();
-
   constructor() {
     addIcons({ calendarOutline, carSportOutline });
-    // The form is usable at once; the record only matters when the request is sent.
-    void this.session
-      .read()
-      .catch(() => null)
-      .then((record) => {
-        if (!record) return;
-        this.cus_data.set(record);
-        this.customerid.set(idOf(record.cust_id));
-      });
   }
 
   selectOption(option: string): void {
@@ -137,10 +120,8 @@ export class SelectdriverPage {
     this.selectday.set(day);
   }
 
-  /** The calendar's day as the date text; nothing while no day is chosen. */
   itemTappedd(): void {
-    const chosen = this.myDate();
-    if (chosen !== undefined) this.selectdate.set(bookingDateText(chosen));
+    this.form.dayTapped();
   }
 
   async fair(): Promise<void> {
@@ -149,39 +130,13 @@ export class SelectdriverPage {
     await this.nav.push('FairDetailsPage', { Details: fairDetails(choices) });
   }
 
-  async request(): Promise<void> {
-    // A second tap before the overlay is up would send the request twice.
-    if (this.requesting) return;
-    const choices = this.checkedChoices();
-    if (!choices) return;
-    this.requesting = true;
-    try {
-      const request = this.driverRequest(choices);
-      const { key, body } = this.attempt.next(request, () => request);
-      const outcome = await this.requests.send('driver_booking.php', body, {
-        idempotencyKey: key,
-      });
-      if (outcome.kind === 'session-ended') return;
-      if (outcome.kind !== 'accepted') {
-        void this.ui.toast('Please Check Your Network', { position: 'bottom' });
-        return;
-      }
-      this.attempt.accepted();
-      // The dialog stays up over the menu frame until the customer closes it.
-      void this.ui.alert({
-        header: 'Thank You for Booking',
-        subHeader: 'You will receive confirm message shortly',
-        buttons: ['Ok'],
-      });
-      await this.nav.push('SidebarPage', { data: this.cus_data() ?? {} });
-    } finally {
-      this.requesting = false;
-    }
+  // A second tap before the overlay is up would send the request twice.
+  request(): Promise<void> {
+    return this.form.once(() => this.book());
   }
 
   protected dayChosen(value: string): void {
-    this.myDate.set(value);
-    this.itemTappedd();
+    this.form.dayChosen(value);
   }
 
   /** The chosen option's text from a selection list's change. */
@@ -223,6 +178,25 @@ export class SelectdriverPage {
     if (selectday !== undefined && !isChoice(DAYS, selectday)) return this.refuse(NO_DURATION);
     this.amount.set(amount);
     return { mode, address, vechicleType, selectdate, myTime, selecthour, selectday, amount };
+  }
+
+  private async book(): Promise<void> {
+    const choices = this.checkedChoices();
+    if (!choices) return;
+    const request = this.driverRequest(choices);
+    const outcome = await this.form.send(request, () => request);
+    if (outcome.kind === 'session-ended') return;
+    if (outcome.kind !== 'accepted') {
+      void this.ui.toast('Please Check Your Network', { position: 'bottom' });
+      return;
+    }
+    // The dialog stays up over the menu frame until the customer closes it.
+    void this.ui.alert({
+      header: 'Thank You for Booking',
+      subHeader: 'You will receive confirm message shortly',
+      buttons: ['Ok'],
+    });
+    await this.nav.push('SidebarPage', { data: this.cus_data() ?? {} });
   }
 
   private refuse(message: string): undefined {

@@ -1,4 +1,8 @@
+import { Component, inject } from '@angular/core';
+import { FrameNavDirective } from '../../directives/frame-nav.directive';
+import { FRAME_NAV_STACK, NavStack } from '../../services/nav-stack';
 import { FakeAppShell } from '../../testing/fake-app-shell';
+import { FakeNavStack } from '../../testing/fake-nav-stack';
 import { FakeSessionStore } from '../../testing/fake-session-store';
 import { createPage } from '../../testing/page-harness';
 import { HireoptionPage } from '../hireoption/hireoption.page';
@@ -81,4 +85,31 @@ describe('home choice and menu frame', () => {
     expect(h.nav.calls).toEqual(nav);
     expect(h.client.requests).toEqual([]);
   });
+
+  it('its navigator is a stack of its own: the ride planner is its root, the screens in it use it', () => {
+    const inner = new FakeNavStack();
+    const h = createPage(SidebarPage, {
+      inputs: { data: { cust_id: 1 } },
+      providers: [{ provide: FRAME_NAV_STACK, useValue: () => inner }],
+      view: {
+        template: '<ion-nav frameNav><frame-screen /></ion-nav>',
+        imports: [FrameNavDirective, FrameScreenComponent],
+      },
+    });
+    expect(inner.calls).toEqual([{ action: 'setRoot', screen: 'MainpagePage', params: undefined }]);
+    expect(h.nav.calls).toEqual([]);
+    expect(screens.map((screen) => screen.nav)).toEqual([inner]);
+  });
 });
+
+const screens: FrameScreenComponent[] = [];
+
+/** Stands for a screen the frame's navigator holds. */
+@Component({ selector: 'frame-screen', template: '' })
+class FrameScreenComponent {
+  readonly nav = inject(NavStack);
+
+  constructor() {
+    screens.push(this);
+  }
+}

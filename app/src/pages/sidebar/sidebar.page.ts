@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { callOutline, carOutline, exitOutline, peopleOutline, personOutline } from 'ionicons/icons';
 import { AppShell } from '../../services/app-shell';
 import { asText, CustomerRecord } from '../../models/customer-record';
-import { IonicNavStack } from '../../app/ionic-nav-stack';
+import { FrameNavDirective } from '../../directives/frame-nav.directive';
 import { NavStack, type ParamsOf, type ScreenName } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 
@@ -27,7 +27,7 @@ let frames = 0;
 /** The menu frame: the side menu around an inner navigator whose root is the ride planner. */
 @Component({
   selector: 'page-sidebar',
-  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, IonicNavStack],
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, FrameNavDirective],
   templateUrl: './sidebar.page.html',
   styleUrl: './sidebar.page.scss',
 })
@@ -35,7 +35,7 @@ export class SidebarPage implements AfterViewInit {
   private readonly nav = inject(NavStack);
   private readonly session = inject(SessionStore);
   private readonly shell = inject(AppShell);
-  private readonly innerNav = viewChild(IonicNavStack);
+  private readonly innerNav = viewChild(FrameNavDirective, { read: NavStack });
   private readonly menu = viewChild(IonMenu);
 
   /** The customer's record, the very object the opener holds. */
