@@ -197,7 +197,8 @@ describe('the outbox dispatcher', () => {
     const two = dispatcher(gateway, otherProcess);
     try {
       await Promise.all([one.wake(), two.wake(), one.wake(), two.wake()]);
-      expect(gateway.taken.map((message) => message.id).sort((a, b) => a - b)).toEqual(ids);
+      const byId = (a: number, b: number) => a - b;
+      expect(gateway.taken.map((message) => message.id).sort(byId)).toEqual(ids.sort(byId));
       const rows = await t.app.db.selectFrom('sms_outbox').select(['state', 'attempts']).execute();
       expect(rows.every((r) => r.state === 'sent' && r.attempts === 1)).toBe(true);
     } finally {
