@@ -11,7 +11,10 @@ import type { AuditSubject } from '../src/db/schema/audit-log.js';
 import { cabBookingBody, CAB_DAY, driverBookingBody } from './helpers/booking-bodies.js';
 import { RecordingSmsSender } from './helpers/fake-sms.js';
 import { post, registerAndLogin, type LoggedIn } from './helpers/requests.js';
+import { textContaining, textMatching } from './helpers/matchers.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
+
+const objectContaining = (members: object): unknown => expect.objectContaining(members);
 
 let t: TestApp;
 let c: LoggedIn;
@@ -123,7 +126,7 @@ describe('the audit log', () => {
         ...customer,
         action: 'booked',
         before: null,
-        after: expect.objectContaining({
+        after: objectContaining({
           booking_code: cab.booking_code,
           booking_date: CAB_DAY,
           booking_time: '09:30',
@@ -134,7 +137,7 @@ describe('the audit log', () => {
         ...customer,
         action: 'cancelled',
         before: { cancelled_at: null },
-        after: { cancelled_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+        after: { cancelled_at: textMatching(/^\d{4}-\d\d-\d\dT/) },
       },
     ]);
     expect(await auditOf('driver_booking', hire.id)).toEqual([
@@ -142,7 +145,7 @@ describe('the audit log', () => {
         ...customer,
         action: 'booked',
         before: null,
-        after: expect.objectContaining({ booking_code: hire.booking_code, status: 1 }),
+        after: objectContaining({ booking_code: hire.booking_code, status: 1 }),
       },
       { ...customer, action: 'cancelled', before: { status: 1 }, after: { status: 4 } },
     ]);
@@ -193,9 +196,9 @@ describe('the audit log', () => {
     ];
     expect(await outboxOf('cab_booking', cab.id)).toEqual(
       texts.map((text) =>
-        expect.objectContaining({
+        objectContaining({
           to_number: `+91${c.mob_num}`,
-          text: expect.stringContaining(text),
+          text: textContaining(text),
           reason: 'driver-assigned',
         }),
       ),
@@ -240,12 +243,12 @@ describe('the audit log', () => {
         [
           `+91${c.mob_num}`,
           'driver-booking-confirmed',
-          expect.stringContaining(`${confirmedThenCompleted.booking_code} is confirmed`),
+          textContaining(`${confirmedThenCompleted.booking_code} is confirmed`),
         ],
         [
           `+91${c.mob_num}`,
           'driver-booking-cancelled',
-          expect.stringContaining(`${cancelled.booking_code} is cancelled`),
+          textContaining(`${cancelled.booking_code} is cancelled`),
         ],
       ]);
     },

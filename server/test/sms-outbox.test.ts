@@ -198,7 +198,7 @@ describe('the outbox dispatcher', () => {
     try {
       await Promise.all([one.wake(), two.wake(), one.wake(), two.wake()]);
       const byId = (a: number, b: number) => a - b;
-      expect(gateway.taken.map((message) => message.id).sort(byId)).toEqual(ids.sort(byId));
+      expect(gateway.taken.map((message) => message.id ?? 0).sort(byId)).toEqual(ids.sort(byId));
       const rows = await t.app.db.selectFrom('sms_outbox').select(['state', 'attempts']).execute();
       expect(rows.every((r) => r.state === 'sent' && r.attempts === 1)).toBe(true);
     } finally {
