@@ -301,100 +301,72 @@ describe('the audit log', () => {
 });
 
 describe('a refused change', () => {
+  type Booked = { id: number; booking_code: string };
+  const nothing = () => Promise.resolve();
+  const offDuty = async () => {
+    const id = await driver('Off Duty', '9876500001', '');
+    const details = { name: 'Off Duty', phone: '9876500001', email: 'd@example.in' };
+    await changeDriver(db(), id, { ...details, disabled: true }, BASE, nowIso(), operator);
+    return id;
+  };
   it.each([
     [
       'a customer cancel of a cab with a driver',
-      async () => {
-        const cab = await book('booking.php');
-        await assign(cab.booking_code, {});
-        return {
-          kind: 'cab_booking' as const,
-          id: cab.id,
-          change: async () => (await cancelCab(cab.id)).body['Status'],
-          expected: 409,
-        };
-      },
+      'booking.php',
+      (b: Booked) => assign(b.booking_code, {}),
+      async (b: Booked) => (await cancelCab(b.id)).body['Status'],
+      409,
     ],
     [
       'an assignment of a cancelled cab',
-      async () => {
-        const cab = await book('booking.php');
-        await cancelCab(cab.id);
-        return {
-          kind: 'cab_booking' as const,
-          id: cab.id,
-          change: async () => assign(cab.booking_code, {}),
-          expected: { done: false, reason: 'cancelled' },
-        };
-      },
+      'booking.php',
+      (b: Booked) => cancelCab(b.id),
+      (b: Booked) => assign(b.booking_code, {}),
+      { done: false, reason: 'cancelled' },
     ],
     [
       'an assignment of a disabled driver',
-      async () => {
-        const cab = await book('booking.php');
-        const off = await driver('Off Duty', '9876500001', '');
-        const details = {
-          name: 'Off Duty',
-          phone: '9876500001',
-          email: 'd@example.in',
-          disabled: true,
-        };
-        await changeDriver(db(), off, details, BASE, nowIso(), operator);
-        return {
-          kind: 'cab_booking' as const,
-          id: cab.id,
-          change: () => assign(cab.booking_code, { driverId: off }),
-          expected: { done: false, reason: 'driver-disabled' },
-        };
-      },
+      'booking.php',
+      nothing,
+      async (b: Booked) => assign(b.booking_code, { driverId: await offDuty() }),
+      { done: false, reason: 'driver-disabled' },
     ],
     [
       'an assignment of a driver that does not exist',
-      async () => {
-        const cab = await book('booking.php');
-        return {
-          kind: 'cab_booking' as const,
-          id: cab.id,
-          change: () => assign(cab.booking_code, { driverId: 999999 }),
-          expected: { done: false, reason: 'no-driver' },
-        };
-      },
+      'booking.php',
+      nothing,
+      (b: Booked) => assign(b.booking_code, { driverId: 999999 }),
+      { done: false, reason: 'no-driver' },
     ],
     [
       'an assignment over a driver the operator did not see',
-      async () => {
-        const cab = await book('booking.php');
-        await assign(cab.booking_code, {});
-        return {
-          kind: 'cab_booking' as const,
-          id: cab.id,
-          change: () => assign(cab.booking_code, { driverId: meena, expectedDriverId: null }),
-          expected: { done: false, reason: 'changed' },
-        };
-      },
+      'booking.php',
+      (b: Booked) => assign(b.booking_code, {}),
+      (b: Booked) => assign(b.booking_code, { driverId: meena, expectedDriverId: null }),
+      { done: false, reason: 'changed' },
     ],
     [
       'a driver booking moved out of order',
-      async () => {
-        const hire = await book('driver_booking.php');
-        return {
-          kind: 'driver_booking' as const,
-          id: hire.id,
-          change: () => move(hire.booking_code, 3),
-          expected: { done: false, reason: 'not-allowed' },
-        };
-      },
+      'driver_booking.php',
+      nothing,
+      (b: Booked) => move(b.booking_code, 3),
+      { done: false, reason: 'not-allowed' },
     ],
-  ])('writes no audit entry and no message: %s', async (_case, arrange) => {
-    const { kind, id, change, expected } = await arrange();
-    const auditBefore = await auditOf(kind, id);
-    // The ids only: the server's dispatcher may be sending an earlier message meanwhile.
-    const outboxIds = async () => (await outboxOf(kind, id)).map((message) => message.id);
-    const outboxBefore = await outboxIds();
-    expect(await change()).toEqual(expected);
-    expect(await auditOf(kind, id)).toEqual(auditBefore);
-    expect(await outboxIds()).toEqual(outboxBefore);
-  });
+  ] as const)(
+    'writes no audit entry and no message: %s',
+    async (_case, endpoint, prepare, change, expected) => {
+      const booking = await book(endpoint);
+      await prepare(booking);
+      const kind = endpoint === 'booking.php' ? 'cab_booking' : 'driver_booking';
+      const auditBefore = await auditOf(kind, booking.id);
+      // The ids only: the server's dispatcher may be sending an earlier message meanwhile.
+      const outboxIds = async () => (await outboxOf(kind, booking.id)).map((message) => message.id);
+      const outboxBefore = await outboxIds();
+      expect(await change(booking)).toEqual(expected);
+      expect(await auditOf(kind, booking.id)).toEqual(auditBefore);
+      expect(await outboxIds()).toEqual(outboxBefore);
+    },
+  );
 });
 
 describe('the moves of a driver booking', () => {
