@@ -53,22 +53,21 @@ class Gateway implements SmsSender {
   }
 }
 
-const queue = (n = 1, db: Db = t.app.db) =>
-  Promise.all(
-    Array.from({ length: n }, (_, i) =>
-      insertOutboxMessage(
-        db,
-        {
-          to: '+919876543210',
-          text: `Message ${i}`,
-          reason: 'driver-assigned',
-          subjectKind: 'cab_booking',
-          subjectId: i + 1,
-        },
-        new Date(clock.now()).toISOString(),
-      ),
-    ),
-  );
+/** Queues `n` messages, one after another, so that their ids follow their texts. */
+async function queue(n = 1, db: Db = t.app.db): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const message = {
+      to: '+919876543210',
+      text: `Message ${i}`,
+      reason: 'driver-assigned',
+      subjectKind: 'cab_booking' as const,
+      subjectId: i + 1,
+    };
+    ids.push(await insertOutboxMessage(db, message, new Date(clock.now()).toISOString()));
+  }
+  return ids;
+}
 
 const row = (id: number) =>
   t.app.db.selectFrom('sms_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
