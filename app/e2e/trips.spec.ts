@@ -188,6 +188,8 @@ test.describe('the trip history', () => {
       for (const area of ['Indiranagar', 'HSR Layout', 'Malleshwaram', 'BTM Layout'])
         hires.push(await hireDriver(request, who, `12, Main Road, ${area}, Bengaluru`));
       ops('status', hires[1], '2');
+      // Completed only once it was confirmed.
+      ops('status', hires[2], '2');
       ops('status', hires[2], '3');
       ops('status', hires[3], '4');
 

@@ -136,7 +136,10 @@ describe('booking state changes', () => {
     ['cancelled', '4'],
   ])('refuses to move a %s driver booking to another status', async (word, status) => {
     const hire = await book('driver_booking.php');
-    expect((await ops('status', hire.booking_code, status)).code).toBe(0);
+    // A driver booking is completed only once it was confirmed.
+    for (const step of status === '3' ? ['2', '3'] : [status]) {
+      expect((await ops('status', hire.booking_code, step)).code).toBe(0);
+    }
     for (const next of ['1', '2', status === '3' ? '4' : '3']) {
       const result = await ops('status', hire.booking_code, next);
       expect(result).toMatchObject({

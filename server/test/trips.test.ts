@@ -266,7 +266,10 @@ describe('cancelling', () => {
   ])('refuses to cancel a %s driver booking', async (_case, status, code) => {
     const c = await registerAndLogin(t.app);
     const hire = await hireDriver(c);
-    expect((await ops('status', hire.booking_code, status)).code).toBe(0);
+    // A driver booking is completed only once it was confirmed.
+    for (const step of status === '3' ? ['2', '3'] : [status]) {
+      expect((await ops('status', hire.booking_code, step)).code).toBe(0);
+    }
     const answer = await post(
       t.app,
       'customer_booking_cancel.php',

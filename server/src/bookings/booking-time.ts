@@ -12,6 +12,13 @@ export function isCalendarDay(text: string): boolean {
   );
 }
 
+/** The moment of a booking's day and time ("2027-1-5", "09:30", India's time). */
+export function bookingMoment(date: string, time: string): number {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
+  return Date.UTC(year, month - 1, day, hour, minute) - INDIA_OFFSET_MS;
+}
+
 /**
  * Why a booking's day and time ("2027-1-5", "09:30", India's time) cannot be taken at `now`, or
  * null: a day that does not exist, a moment more than ten minutes past, or a day more than a year
@@ -20,9 +27,8 @@ export function isCalendarDay(text: string): boolean {
 export function bookingTimeProblem(date: string, time: string, now: number): string | null {
   if (!isCalendarDay(date)) return 'The member booking_date is not a day of the calendar.';
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const [hour, minute] = time.split(':').map(Number) as [number, number];
-  const moment = Date.UTC(year, month - 1, day, hour, minute) - INDIA_OFFSET_MS;
-  if (moment < now - PAST_GRACE_MS) return 'The day and time of the booking are past.';
+  if (bookingMoment(date, time) < now - PAST_GRACE_MS)
+    return 'The day and time of the booking are past.';
   const today = new Date(now + INDIA_OFFSET_MS);
   const lastDay = Date.UTC(today.getUTCFullYear() + 1, today.getUTCMonth(), today.getUTCDate());
   if (Date.UTC(year, month - 1, day) > lastDay) {

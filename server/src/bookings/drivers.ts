@@ -1,13 +1,20 @@
 import { checkEmail, checkMobile, checkName, hasHiddenCharacters } from '../auth/account-rules.js';
 import type { Db } from '../db/database.js';
-import { insertDriver } from '../db/queries/drivers.js';
+import { findDriver, insertDriver, updateDriverIfUnchanged } from '../db/queries/drivers.js';
+import type { Driver, DriverUpdate } from '../db/schema/drivers.js';
+import type { Actor } from './actor.js';
+import type { Change } from './change.js';
+import { recordedChange } from './recorded-change.js';
 
-/** A driver as an operator gives one: the picture's address is optional. */
+/** A driver as an operator gives one: the plate and the picture's address are optional. */
 export interface DriverDetails {
   name: string;
   phone: string;
   email: string;
-  image?: string;
+  /** The car's registration plate, e.g. "KA 01 AB 1234". */
+  plate?: string | undefined;
+  /** Null or absent: our default picture. */
+  image?: string | null | undefined;
 }
 
 /** What is wrong with the driver's details, as a sentence for the operator, or null. */
@@ -16,8 +23,20 @@ export function driverProblem(driver: DriverDetails, publicBaseUrl: string): str
     checkName(driver.name) ??
     checkMobile(driver.phone) ??
     checkEmail(driver.email) ??
-    (driver.image === undefined ? null : checkImage(driver.image, publicBaseUrl))
+    checkPlate(driver.plate ?? '') ??
+    (driver.image == null ? null : checkImage(driver.image, publicBaseUrl))
   );
+}
+
+/** The details as they are stored. */
+function driverColumns(driver: DriverDetails, publicBaseUrl: string) {
+  return {
+    name: driver.name.trim(),
+    phone_no: driver.phone,
+    email_id: driver.email,
+    vehicle_plate: plateText(driver.plate ?? ''),
+    driver_image: driver.image == null ? null : imageAddress(driver.image, publicBaseUrl),
+  };
 }
 
 /** Stores a driver whose details passed `driverProblem`; returns the new id. */
@@ -26,14 +45,68 @@ export function addDriver(
   driver: DriverDetails,
   publicBaseUrl: string,
   nowIso: string,
+  actor: Actor,
 ): Promise<number> {
-  return insertDriver(db, {
-    name: driver.name.trim(),
-    phone_no: driver.phone,
-    email_id: driver.email,
-    driver_image: driver.image === undefined ? null : imageAddress(driver.image, publicBaseUrl),
-    created_at: nowIso,
+  return recordedChange(db, actor, nowIso, async (trx, record) => {
+    const columns = driverColumns(driver, publicBaseUrl);
+    const id = await insertDriver(trx, { ...columns, disabled_at: null, created_at: nowIso });
+    await record.audit('driver-added', { kind: 'driver', id }, null, columns);
+    return id;
   });
+}
+
+/** A driver's details as an operator edits them, and whether the driver is taken off rides. */
+export interface DriverEdit extends DriverDetails {
+  disabled: boolean;
+}
+
+/**
+ * Gives a driver the details (which passed `driverProblem`), and disables or enables the driver;
+ * done with the driver as stored. Another edit of the same driver meanwhile refuses this one as
+ * `changed`, so that neither is lost unseen.
+ */
+export async function changeDriver(
+  db: Db,
+  driverId: number,
+  edit: DriverEdit,
+  publicBaseUrl: string,
+  nowIso: string,
+  actor: Actor,
+): Promise<Change<'missing' | 'changed', { driver: Driver }>> {
+  return recordedChange(db, actor, nowIso, async (trx, record) => {
+    const driver = await findDriver(trx, driverId);
+    if (driver === undefined) return { done: false, reason: 'missing' };
+    const wanted: DriverUpdate = {
+      ...driverColumns(edit, publicBaseUrl),
+      // A driver disabled already keeps the moment it was.
+      disabled_at: edit.disabled ? (driver.disabled_at ?? nowIso) : null,
+    };
+    const before: Record<string, unknown> = {};
+    const after: Record<string, unknown> = {};
+    for (const [column, value] of Object.entries(wanted) as [keyof Driver, unknown][]) {
+      if (driver[column] === value) continue;
+      before[column] = driver[column];
+      after[column] = value;
+    }
+    if (Object.keys(after).length === 0) return { done: true, driver };
+    if (!(await updateDriverIfUnchanged(trx, driverId, before, after))) {
+      const now = await findDriver(trx, driverId);
+      return { done: false, reason: now === undefined ? 'missing' : 'changed' };
+    }
+    await record.audit('driver-changed', { kind: 'driver', id: driverId }, before, after);
+    return { done: true, driver: { ...driver, ...after } };
+  });
+}
+
+const PLATE_RULE = 'The vehicle plate may hold up to 20 letters, digits, spaces and hyphens.';
+
+function checkPlate(plate: string): string | null {
+  return /^[A-Za-z0-9 -]{0,20}$/.test(plate.trim()) ? null : PLATE_RULE;
+}
+
+/** A plate as it is painted: capitals, single spaces. */
+function plateText(plate: string): string {
+  return plate.trim().replace(/ +/g, ' ').toUpperCase();
 }
 
 const IMAGE_RULE = 'The image must be an https address or a path on this server.';

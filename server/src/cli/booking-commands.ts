@@ -1,5 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DRIVER_BOOKING_STATUS } from '@yatri/protocol';
+import type { Actor } from '../bookings/actor.js';
 import { addDriver, driverProblem, type DriverDetails } from '../bookings/drivers.js';
 import { allBookings } from '../bookings/list-bookings.js';
 import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
@@ -16,6 +17,9 @@ const STATUS_WORDS: Record<number, string> = {
   [DRIVER_BOOKING_STATUS.completed]: 'completed',
   [DRIVER_BOOKING_STATUS.cancelled]: 'cancelled',
 };
+
+/** The commands act as the system: they are run at the server's own terminal. */
+const SYSTEM: Actor = { kind: 'system' };
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Output = Parameters<Command['run']>[1]['output'];
@@ -41,7 +45,7 @@ interface DbCommand<Checked> {
  * A command over the database: its arguments parsed and checked first, so that a typing error
  * never opens (or migrates) the database; a usage line on bad ones.
  */
-function dbCommand<Checked extends object>(command: DbCommand<Checked>): Command {
+export function dbCommand<Checked extends object>(command: DbCommand<Checked>): Command {
   return {
     summary: command.summary,
     usage: command.usage,
@@ -81,7 +85,8 @@ function refuse(output: Output, sentence: string): number {
   return 1;
 }
 
-const DRIVER_USAGE = 'driver add --name NAME --phone NUMBER --email EMAIL [--image URL]';
+const DRIVER_USAGE =
+  'driver add --name NAME --phone NUMBER --email EMAIL [--plate PLATE] [--image URL]';
 
 export const driverCommand = dbCommand<DriverDetails & { json: boolean }>({
   summary: 'add a driver (prints the id)',
@@ -90,6 +95,7 @@ export const driverCommand = dbCommand<DriverDetails & { json: boolean }>({
     name: { type: 'string' },
     phone: { type: 'string' },
     email: { type: 'string' },
+    plate: { type: 'string' },
     image: { type: 'string' },
   },
   check({ values, positionals }, config) {
@@ -97,13 +103,14 @@ export const driverCommand = dbCommand<DriverDetails & { json: boolean }>({
     if (action !== 'add' || positionals.length !== 1) {
       return { refused: `Usage: npm run ops -- ${DRIVER_USAGE}` };
     }
-    const { name = '', phone = '', email = '', image } = values as Record<string, string>;
-    const driver = { name, phone, email, ...(image === undefined ? {} : { image }) };
+    const { name = '', phone = '', email = '', plate, image } = values as Record<string, string>;
+    const driver = { name, phone, email, plate, image };
     const problem = driverProblem(driver, config.publicBaseUrl);
     return problem === null ? { ...driver, json: values['json'] === true } : { refused: problem };
   },
   async run(db, { json, ...driver }, output, config) {
-    const id = await addDriver(db, driver, config.publicBaseUrl, new Date().toISOString());
+    const now = new Date().toISOString();
+    const id = await addDriver(db, driver, config.publicBaseUrl, now, SYSTEM);
     output.out(json ? JSON.stringify({ id }) : `Driver ${id} added.`);
     return 0;
   },
@@ -131,14 +138,18 @@ export const assignCommand = dbCommand<{
     return { code, driverId, position, json: values['json'] === true };
   },
   async run(db, { code, driverId, position, json }, output) {
-    const change = await assignDriver(db, code, driverId, position);
+    const assignment = { bookingCode: code, driverId, position, now: Date.now() };
+    const change = await assignDriver(db, assignment, SYSTEM);
     if (!change.done) {
       return refuse(
         output,
         {
           'no-driver': `There is no driver ${driverId}.`,
+          'driver-disabled': `Driver ${driverId} is disabled.`,
           missing: `There is no cab booking ${code}.`,
           cancelled: `Cab booking ${code} is cancelled.`,
+          changed: `Cab booking ${code} was changed meanwhile; try again.`,
+          started: `The ride of cab booking ${code} has started; its driver stays.`,
         }[change.reason],
       );
     }
@@ -153,7 +164,7 @@ export const assignCommand = dbCommand<{
 
 export const statusCommand = dbCommand<{ code: string; status: number; json: boolean }>({
   summary:
-    "set a driver booking's status (1 pending, 2 confirmed, 3 completed, 4 cancelled); completed and cancelled are final",
+    'move a driver booking to 2 confirmed (from pending), 3 completed (from confirmed) or 4 cancelled',
   usage: 'status BOOKING_CODE 1|2|3|4',
   options: {},
   check({ values, positionals }) {
@@ -164,13 +175,15 @@ export const statusCommand = dbCommand<{ code: string; status: number; json: boo
     return { code, status: Number(value), json: values['json'] === true };
   },
   async run(db, { code, status, json }, output) {
-    const change = await setDriverBookingStatus(db, code, status);
+    const change = await setDriverBookingStatus(db, code, status, Date.now(), SYSTEM);
     if (!change.done) {
       return refuse(
         output,
         change.reason === 'missing'
           ? `There is no driver booking ${code}.`
-          : `Driver booking ${code} is ${change.reason}.`,
+          : change.reason === 'not-allowed'
+            ? `Driver booking ${code} cannot become ${STATUS_WORDS[status]} from where it is.`
+            : `Driver booking ${code} is ${change.reason}.`,
       );
     }
     output.out(

@@ -11,6 +11,7 @@ interface OutboxEntry extends SmsMessage {
 /**
  * For development and tests: "sends" each message by appending it as one JSON line to a file,
  * where an operator or a test can read it. Never to the server log, which is read more widely.
+ * A message whose outbox id the file holds already is not written again.
  */
 export class OutboxSmsSender implements SmsSender {
   private queue: Promise<void> = Promise.resolve();
@@ -22,12 +23,17 @@ export class OutboxSmsSender implements SmsSender {
 
   send(message: SmsMessage): Promise<void> {
     const entry: OutboxEntry = {
+      ...(message.id === undefined ? {} : { id: message.id }),
       to: message.to,
       text: message.text,
       time: new Date(this.now()).toISOString(),
     };
     // One write at a time, so that lines never interleave.
     const write = this.queue.then(async () => {
+      if (message.id !== undefined) {
+        const sent = await readOutbox(this.file);
+        if (sent.some((earlier) => earlier.id === message.id)) return;
+      }
       await mkdir(path.dirname(this.file), { recursive: true });
       await appendFile(this.file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
     });

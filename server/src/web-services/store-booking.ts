@@ -2,6 +2,7 @@ import type { RequestBody } from '@yatri/protocol';
 import { REQUEST_SCHEMAS } from '@yatri/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { bookingTimeProblem } from '../bookings/booking-time.js';
+import type { Actor } from '../bookings/actor.js';
 import type { Booker, Creation, Receipt } from '../bookings/create-booking.js';
 import type { LimitRefusal } from '../bookings/customer-limits.js';
 import type { Config } from '../config.js';
@@ -15,7 +16,7 @@ interface Booking<E extends BookingEndpoint> {
   /** A sentence for what is wrong with the body beyond its schema, or null. */
   problem: (body: RequestBody<E>) => string | null;
   /** The domain's creation of this kind of booking, run in the request's transaction. */
-  create: (trx: Db, body: RequestBody<E>, booker: Booker) => Promise<Creation>;
+  create: (trx: Db, body: RequestBody<E>, booker: Booker, actor: Actor) => Promise<Creation>;
   /** The success sentence for the new booking. */
   booked: (receipt: Receipt) => string;
 }
@@ -53,7 +54,12 @@ export function bookingEndpoint<E extends BookingEndpoint>(
         : { customerId, key, request: canonicalJson({ endpoint, body }), now };
     const limits = app.config.bookings;
     const outcome = await runOnce(app.db, keyed, async (trx) => {
-      const created = await booking.create(trx, body, { customerId, now, limits });
+      const created = await booking.create(
+        trx,
+        body,
+        { customerId, now, limits },
+        { kind: 'customer', customerId },
+      );
       if (!created.done)
         return { answer: answer(429, LIMIT_TEXTS[created.reason](limits)), refused: true };
       return { answer: answer(200, booking.booked(created.receipt), created.receipt) };

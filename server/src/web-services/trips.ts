@@ -40,7 +40,11 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       const id = bookingId(request.body.id);
       // An id that cannot be one reads as no booking at all.
       if (id === undefined) return answer(404, NO_SUCH_BOOKING);
-      const change = await cancelCabBooking(db, customerId, id, new Date(clock()).toISOString());
+      const nowIso = new Date(clock()).toISOString();
+      const change = await cancelCabBooking(db, customerId, id, nowIso, {
+        kind: 'customer',
+        customerId,
+      });
       if (change.done) return answer(200, 'Booking Cancelled!');
       if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);
       return answer(409, 'This booking has a driver or is cancelled already; please call us.');
@@ -54,7 +58,11 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     async (request, answer, customerId) => {
       const id = bookingId(request.body.id);
       if (id === undefined) return answer(404, NO_SUCH_BOOKING);
-      const change = await cancelDriverBooking(db, customerId, id);
+      const nowIso = new Date(clock()).toISOString();
+      const change = await cancelDriverBooking(db, customerId, id, nowIso, {
+        kind: 'customer',
+        customerId,
+      });
       if (change.done)
         return answer(200, `Your driver booking ${change.bookingCode} is cancelled.`);
       if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);

@@ -43,30 +43,73 @@ export async function findCustomerCabBookingCancelledAt(
     .executeTakeFirst();
 }
 
-/** Gives a booking that is not cancelled the driver and position, if the driver exists. */
+/**
+ * Gives a booking that is not cancelled and still has `currentDriverId` (null: none) the driver
+ * and position, if the driver exists and is not disabled; true when it did.
+ */
 export async function assignDriverToCabBooking(
   db: Db,
   bookingCode: string,
   driverId: number,
   position: { lat: number; lng: number },
+  currentDriverId: number | null,
 ): Promise<boolean> {
-  const { numUpdatedRows } = await db
+  let query = db
     .updateTable('cab_bookings')
     .set({ driver_id: driverId, driver_lat: position.lat, driver_long: position.lng })
     .where('booking_code', '=', bookingCode)
     .where('cancelled_at', 'is', null)
-    .where((eb) => eb.exists(eb.selectFrom('drivers').select('id').where('id', '=', driverId)))
-    .executeTakeFirst();
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('drivers')
+          .select('id')
+          .where('id', '=', driverId)
+          .where('disabled_at', 'is', null),
+      ),
+    );
+  query =
+    currentDriverId === null
+      ? query.where('driver_id', 'is', null)
+      : query.where('driver_id', '=', currentDriverId);
+  const { numUpdatedRows } = await query.executeTakeFirst();
   return numUpdatedRows === 1n;
 }
 
-export async function cabBookingCodeExists(db: Db, bookingCode: string): Promise<boolean> {
-  const row = await db
+/** What an assignment checks and records of a booking, by its code. */
+export function findCabBookingForAssignment(db: Db, bookingCode: string) {
+  return db
     .selectFrom('cab_bookings')
-    .select('id')
+    .select([
+      'id',
+      'booking_date',
+      'booking_time',
+      'driver_id',
+      'driver_lat',
+      'driver_long',
+      'cancelled_at',
+    ])
     .where('booking_code', '=', bookingCode)
     .executeTakeFirst();
-  return row !== undefined;
+}
+
+/** What the customer's message about their driver says, and where it goes. */
+export function findCabBookingDriverMessage(db: Db, bookingId: number) {
+  return db
+    .selectFrom('cab_bookings')
+    .innerJoin('customers', 'customers.id', 'cab_bookings.customer_id')
+    .innerJoin('drivers', 'drivers.id', 'cab_bookings.driver_id')
+    .select([
+      'cab_bookings.booking_code',
+      'cab_bookings.booking_date',
+      'cab_bookings.booking_time',
+      'customers.mob_num',
+      'drivers.name as driver_name',
+      'drivers.phone_no as driver_phone',
+      'drivers.vehicle_plate',
+    ])
+    .where('cab_bookings.id', '=', bookingId)
+    .executeTakeFirstOrThrow();
 }
 
 /** How many cab bookings the customer made since the moment. */

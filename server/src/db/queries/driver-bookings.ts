@@ -47,32 +47,35 @@ export async function customerDriverBookingExists(
   return row !== undefined;
 }
 
-/** Sets the booking's status unless it is in one of `final`; true when it did. */
-export async function setDriverBookingStatusUnlessIn(
+/** Moves the booking from the status it was read in to another; true when it still was in it. */
+export async function moveDriverBooking(
   db: Db,
-  bookingCode: string,
-  status: number,
-  final: number[],
+  bookingId: number,
+  from: number,
+  to: number,
 ): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('driver_bookings')
-    .set({ status })
-    .where('booking_code', '=', bookingCode)
-    .where('status', 'not in', final)
+    .set({ status: to })
+    .where('id', '=', bookingId)
+    .where('status', '=', from)
     .executeTakeFirst();
   return numUpdatedRows === 1n;
 }
 
-export async function findDriverBookingStatus(
-  db: Db,
-  bookingCode: string,
-): Promise<number | undefined> {
-  const row = await db
+/** A driver booking's id, status and code, and its customer's number, by its code. */
+export function findDriverBookingByCode(db: Db, bookingCode: string) {
+  return db
     .selectFrom('driver_bookings')
-    .select('status')
-    .where('booking_code', '=', bookingCode)
+    .innerJoin('customers', 'customers.id', 'driver_bookings.customer_id')
+    .select([
+      'driver_bookings.id',
+      'driver_bookings.status',
+      'driver_bookings.booking_code',
+      'customers.mob_num',
+    ])
+    .where('driver_bookings.booking_code', '=', bookingCode)
     .executeTakeFirst();
-  return row?.status;
 }
 
 /** How many driver bookings the customer made since the moment. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** The service's drivers, created by operators. */
 export interface DriversTable {
@@ -18,3 +18,4 @@ export interface DriversTable {
 
 export type Driver = Selectable<DriversTable>;
 export type NewDriver = Insertable<DriversTable>;
+export type DriverUpdate = Updateable<DriversTable>;
