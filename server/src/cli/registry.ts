@@ -5,6 +5,7 @@ import {
   driverCommand,
   statusCommand,
 } from './booking-commands.js';
+import { operatorCommand } from './operator-command.js';
 import { outboxCommand } from './outbox-command.js';
 
 /** The operator commands by name; `help` is built in. */
@@ -14,4 +15,5 @@ export const commands: Record<string, Command> = {
   driver: driverCommand,
   assign: assignCommand,
   status: statusCommand,
+  operator: operatorCommand,
 };
