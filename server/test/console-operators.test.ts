@@ -7,7 +7,7 @@ import {
   type SignedIn,
   type TestOperator,
 } from './helpers/console.js';
-import { anyNumber } from './helpers/matchers.js';
+import { anyNumber, textContaining } from './helpers/matchers.js';
 import { bothAtOnce } from './helpers/at-once.js';
 import { createTestApp, databaseKind, FakeClock, type TestApp } from './helpers/test-app.js';
 
@@ -109,7 +109,7 @@ describe('POST /operators', () => {
     const response = await post(body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
-      message: expect.stringContaining(sentence),
+      message: textContaining(sentence),
       reason: 'invalid',
     });
     expect(await t.app.db.selectFrom('operators').select('id').execute()).toEqual(before);
