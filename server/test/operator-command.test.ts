@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -313,6 +313,50 @@ describe('the first operator', () => {
       expect(session.response.json()).toMatchObject({ operator: { role: 'admin' } });
       expect(await firstOperatorHint(own.app.db)).toBeNull();
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the server at its start', () => {
+  it('prints its ready line, then the line that makes the first operator', async () => {
+    const own = await createTestApp();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: own.config.dataDir,
+      STATIC_DIR: path.join(own.config.dataDir, 'no-app'),
+      LOG_LEVEL: 'error',
+    };
+    delete env['DATABASE_URL'];
+    if (own.config.database.kind === 'postgres') {
+      env['DATABASE_URL'] = own.config.database.connectionString;
+    }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      const output = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        const read = (chunk: Buffer) => {
+          seen += chunk.toString('utf8');
+          if (seen.includes(FIRST_OPERATOR_COMMAND)) resolve(seen);
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        void exited.then(() => reject(new Error(`the server stopped:\n${seen}`)));
+      });
+      expect(output.split('\n').slice(0, 2)).toEqual([
+        expect.stringMatching(/^Cab booking server ready: open http:\/\/127\.0\.0\.1:\d+\/$/),
+        `No operator can sign in to the console yet; create the first with: ${FIRST_OPERATOR_COMMAND}`,
+      ]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
       await own.close();
     }
   });
