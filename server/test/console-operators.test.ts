@@ -56,6 +56,14 @@ describe('GET /operators', () => {
 });
 
 describe('POST /operators', () => {
+  const newOperator = (change: object) => ({
+    name: 'Ravi',
+    login: 'ravi',
+    role: 'dispatcher',
+    password: 'long enough',
+    ...change,
+  });
+
   it('adds an account that can sign in, with its audit entry naming the admin', async () => {
     clock.advance(1000);
     const response = await post({
@@ -99,14 +107,7 @@ describe('POST /operators', () => {
     ['a short password', { password: 'short' }, 'at least 8 characters'],
   ])('refuses %s and adds nothing', async (_case, change, sentence) => {
     const before = await t.app.db.selectFrom('operators').select('id').execute();
-    const body = {
-      name: 'Ravi',
-      login: 'ravi',
-      role: 'dispatcher',
-      password: 'long enough',
-      ...change,
-    };
-    const response = await post(body);
+    const response = await post(newOperator(change));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
       message: textContaining(sentence),
@@ -120,14 +121,7 @@ describe('POST /operators', () => {
     ['no password', { password: undefined }],
     ['a password far too long', { password: 'x'.repeat(201) }],
   ])('refuses a body with %s as not valid', async (_case, change) => {
-    const body = {
-      name: 'Ravi',
-      login: 'ravi',
-      role: 'dispatcher',
-      password: 'long enough',
-      ...change,
-    };
-    const response = await post(body);
+    const response = await post(newOperator(change));
     expect([response.statusCode, response.json()]).toEqual([
       400,
       { message: 'The request is not valid.', reason: 'invalid' },

@@ -103,15 +103,7 @@ export async function addOperator(
         disabled_at: null,
         created_at: nowIso,
       });
-      await insertAuditEntry(trx, {
-        at: nowIso,
-        ...auditActor(actor),
-        action: 'operator-added',
-        subject_kind: 'operator',
-        subject_id: added,
-        before: null,
-        after: JSON.stringify(operator),
-      });
+      await auditOperator(trx, actor, nowIso, 'operator-added', added, null, operator);
       return added;
     });
     return { done: true, operator: { id, ...operator, disabled: false } };
@@ -153,19 +145,40 @@ export async function changeOperator(
     const updated = await updateOperatorUnlessLastAdmin(trx, id, wanted, nowIso);
     if (updated === undefined) return { done: false, reason: 'last-admin' } as const;
     if (wanted.disabled) await deleteSessionsOfOperator(trx, id);
-    const members = (operator: Operator) =>
-      JSON.stringify(Object.fromEntries(changed.map((key) => [key, operator[key]])));
     const after = toOperator(updated);
-    await insertAuditEntry(trx, {
-      at: nowIso,
-      ...auditActor(actor),
-      action: 'operator-changed',
-      subject_kind: 'operator',
-      subject_id: id,
-      before: members(before),
-      after: members(after),
-    });
+    const members = (operator: Operator) =>
+      Object.fromEntries(changed.map((key) => [key, operator[key]]));
+    await auditOperator(
+      trx,
+      actor,
+      nowIso,
+      'operator-changed',
+      id,
+      members(before),
+      members(after),
+    );
     return { done: true, operator: after, changed: true } as const;
+  });
+}
+
+/** The audit entry of an account's change, in the change's transaction. */
+async function auditOperator(
+  trx: Db,
+  actor: Actor,
+  nowIso: string,
+  action: 'operator-added' | 'operator-changed',
+  id: number,
+  before: object | null,
+  after: object,
+): Promise<void> {
+  await insertAuditEntry(trx, {
+    at: nowIso,
+    ...auditActor(actor),
+    action,
+    subject_kind: 'operator',
+    subject_id: id,
+    before: before === null ? null : JSON.stringify(before),
+    after: JSON.stringify(after),
   });
 }
 
