@@ -128,6 +128,18 @@ describe('reading', () => {
   });
 });
 
+describe('an address the console API does not have', () => {
+  it("is answered in the console's shape, signed in or not", async () => {
+    for (const call of [{}, dispatcherSession]) {
+      const response = await consoleCall(t.app, 'GET', '/no-such-thing', call);
+      expect([response.statusCode, response.json()]).toEqual([
+        404,
+        { message: 'The console API has no such address.', reason: 'not-found' },
+      ]);
+    }
+  });
+});
+
 describe('roles', () => {
   it.each<[string, 'GET' | 'POST' | 'PUT', () => string, unknown]>([
     ['lists the operators', 'GET', () => '/operators', undefined],
