@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import { mapsPlugin } from '@yatri/maps';
+import { CONSOLE_API, CSRF_HEADER } from '@yatri/protocol/console';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.js';
+import { consoleApiRoutes } from './console-api/index.js';
 import { bookingRoutes } from './web-services/index.js';
 import { driverPictureRoutes } from './bookings/driver-picture.js';
 import { resetConfirmationRoutes } from './reset-page/reset-confirmation.js';
@@ -77,6 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
     await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
+    await app.register(consoleApiRoutes, { prefix: CONSOLE_API });
     await app.register(driverPictureRoutes);
     // The same addresses as the booking endpoints' guard, counted apart.
     await app.register(mapsPlugin, {
@@ -99,9 +102,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 function loggerOptions(config: Config, deps: AppDeps): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    // Bodies are never logged; the Authorization header and query strings (reset links carry a
-    // token) are kept out as well.
-    redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
+    // Bodies are never logged; the Authorization header, the console's cookie and CSRF token, and
+    // query strings (reset links carry a token) are kept out as well.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        `req.headers["${CSRF_HEADER}"]`,
+        'res.headers["set-cookie"]',
+      ],
+      censor: '[redacted]',
+    },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

@@ -71,6 +71,13 @@ export interface Config {
     /** Live sessions a customer may hold; a new login ends the least recently used beyond it. */
     maxPerCustomer: number;
   };
+  /** The operator console's cookie sessions. */
+  consoleSessions: {
+    /** A session unused for this long ends. */
+    idleMs: number;
+    /** A session ends this long after its sign-in, however busy. */
+    maxMs: number;
+  };
   sms: { kind: 'outbox'; file: string } | { kind: 'gateway'; url: string; token: string };
   /** How long a client may take, so that slow or stalled ones cannot hold sockets and memory. */
   connections: {
@@ -91,7 +98,8 @@ export interface Config {
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.resolve(serverRoot, '..');
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** Reads the settings from environment variables; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -156,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetLinkLifetimeMs: s.resetLinkMinutes * MINUTE,
     resetFormKey: s.resetFormKey ?? null,
     sessions: { idleMs: s.sessionIdleDays * DAY, maxPerCustomer: s.maxSessionsPerCustomer },
+    consoleSessions: consoleSessionsConfig(s),
     sms: smsConfig(s.smsGatewayUrl, s.smsGatewayToken, dataDir),
     connections: connectionsConfig(s),
     appOrigins: appOrigins(env),
@@ -177,6 +186,15 @@ function connectionsConfig(s: ServerSettings): Config['connections'] {
     idleTimeoutMs: s.idleTimeoutSeconds * 1000,
     maxPerAddress: s.connectionsPerAddress,
   };
+}
+
+function consoleSessionsConfig(s: ServerSettings): Config['consoleSessions'] {
+  if (s.consoleSessionIdleHours > s.consoleSessionMaxHours) {
+    throw new ConfigError(
+      'CONSOLE_SESSION_IDLE_HOURS may not be longer than CONSOLE_SESSION_MAX_HOURS',
+    );
+  }
+  return { idleMs: s.consoleSessionIdleHours * HOUR, maxMs: s.consoleSessionMaxHours * HOUR };
 }
 
 /** The app's own addresses, read from the same variables the app is built with. */

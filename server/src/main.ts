@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { firstOperatorHint } from './bookings/operators.js';
 import { ConfigError, loadConfig } from './config.js';
 
 const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Cab booking server ready: open http://${host}:${port}/`);
+  const hint = await firstOperatorHint(app.db);
+  if (hint !== null) console.log(hint);
 
   // Repeats are ignored: a terminal's Ctrl-C reaches this process and its launcher alike, and the
   // launcher passes it on.

@@ -1,7 +1,7 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from '../src/cli/commands.js';
 import { commands } from '../src/cli/registry.js';
+import { bothAtOnce } from './helpers/at-once.js';
 import { cabBookingBody, driverBookingBody } from './helpers/booking-bodies.js';
 import { post, registerAndLogin, type LoggedIn } from './helpers/requests.js';
 import { createTestApp, databaseKind, type TestApp } from './helpers/test-app.js';
@@ -46,51 +46,6 @@ async function book(endpoint: 'booking.php' | 'driver_booking.php') {
   return answer.body['Data'] as { id: number; booking_code: string };
 }
 
-/**
- * Runs two state changes of one booking at the same moment. On PostgreSQL the row is held locked
- * until both wait on it, so that each has read the booking before either writes. SQLite takes one
- * writer at a time anyway; there the second starts a few event-loop turns later each round, so
- * that over the rounds it lands before, inside and after the first.
- */
-async function bothAtOnce<A, B>(
-  round: number,
-  table: 'cab_bookings' | 'driver_bookings',
-  id: number,
-  first: () => Promise<A>,
-  second: () => Promise<B>,
-): Promise<[A, B]> {
-  const { database } = t.config;
-  if (database.kind === 'sqlite') {
-    const one = first();
-    for (let i = 0; i < round % 20; i++) await new Promise((resolve) => setImmediate(resolve));
-    return Promise.all([one, second()]);
-  }
-  const holder = new pg.Client({ connectionString: database.connectionString });
-  await holder.connect();
-  try {
-    await holder.query('BEGIN');
-    await holder.query(`SELECT id FROM ${table} WHERE id = $1 FOR UPDATE`, [id]);
-    const both = Promise.all([first(), second()]);
-    await waitFor(async () => {
-      // Within a transaction the activity view is read once, unless its snapshot is dropped.
-      await holder.query('SELECT pg_stat_clear_snapshot()');
-      const { rows } = await holder.query<{ waiting: string }>(
-        `SELECT count(*) AS waiting FROM pg_stat_activity
-          WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-      );
-      return Number(rows[0]?.waiting) >= 2;
-    });
-    await holder.query('COMMIT');
-    return await both;
-  } finally {
-    await holder.end();
-  }
-}
-
-async function waitFor(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
-}
-
 // Each round on PostgreSQL is held until both changes wait, so a few show the same.
 const rounds = (onSqlite: number) => (databaseKind === 'sqlite' ? onSqlite : 8);
 
@@ -110,7 +65,13 @@ describe('booking state changes', () => {
         ops('assign', booking.booking_code, '--driver', String(driverId), '--at', '12.9,77.6');
       const cancel = () =>
         post(t.app, 'ride_cancel.php', { id: booking.id, cust_id: c.cust_id }, { token: c.token });
-      const both = await bothAtOnce(round, 'cab_bookings', booking.id, assign, cancel);
+      const both = await bothAtOnce(
+        t.config,
+        round,
+        { table: 'cab_bookings', ids: [booking.id] },
+        assign,
+        cancel,
+      );
       const [assigned, cancelled] = both;
       const row = await storedCab(booking.id);
 
@@ -159,9 +120,9 @@ describe('booking state changes', () => {
     for (let round = 0; round < rounds(20); round++) {
       const hire = await book('driver_booking.php');
       const [confirmed, cancelled] = await bothAtOnce(
+        t.config,
         round,
-        'driver_bookings',
-        hire.id,
+        { table: 'driver_bookings', ids: [hire.id] },
         () => ops('status', hire.booking_code, '2'),
         () =>
           post(

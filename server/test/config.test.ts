@@ -69,6 +69,12 @@ describe('loadConfig', () => {
     [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
     [{ MAPS_REQUEST_LIMIT_PER_MINUTE: '0' }, /MAPS_REQUEST_LIMIT_PER_MINUTE/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ CONSOLE_SESSION_IDLE_HOURS: '0' }, /CONSOLE_SESSION_IDLE_HOURS/],
+    [{ CONSOLE_SESSION_MAX_HOURS: '721' }, /CONSOLE_SESSION_MAX_HOURS/],
+    [
+      { CONSOLE_SESSION_IDLE_HOURS: '13', CONSOLE_SESSION_MAX_HOURS: '12' },
+      /CONSOLE_SESSION_IDLE_HOURS may not be longer than CONSOLE_SESSION_MAX_HOURS/,
+    ],
     [{ TRUST_PROXY: '1' }, /TRUST_PROXY .*not a hop count/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
@@ -76,6 +82,16 @@ describe('loadConfig', () => {
   ])('refuses %j with an error naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    [{}, 12, 24],
+    [{ CONSOLE_SESSION_IDLE_HOURS: '8', CONSOLE_SESSION_MAX_HOURS: '8' }, 8, 8],
+  ])("reads the console sessions' limits from %j", (env, idleHours, maxHours) => {
+    expect(loadConfig(env).consoleSessions).toEqual({
+      idleMs: idleHours * 60 * 60_000,
+      maxMs: maxHours * 60 * 60_000,
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cabBookingBody } from './helpers/booking-bodies.js';
+import { addTestOperator, consoleCall, signIn } from './helpers/console.js';
 import { RecordingSmsSender } from './helpers/fake-sms.js';
 import { post, registerAndLogin } from './helpers/requests.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
@@ -54,6 +55,38 @@ describe('the server log', () => {
     expect(log).toContain('/admin/reset/confirm');
     expect(log).toContain('login.php');
     for (const secret of [password, newPassword, customer.token, resetToken]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it("holds no console cookie, CSRF token or operator's password", async () => {
+    const operator = await addTestOperator(t.app, 'admin', {
+      password: 'operator-password-logged?',
+    });
+    const session = await signIn(t.app, operator);
+    const from = lines.length;
+    await consoleCall(t.app, 'GET', '/session', session);
+    await consoleCall(t.app, 'PUT', `/operators/${operator.id}`, {
+      ...session,
+      body: { role: 'admin', disabled: false },
+    });
+    await consoleCall(t.app, 'PUT', `/operators/${operator.id}`, {
+      cookie: session.cookie,
+      csrfToken: `${session.csrfToken}-wrong`,
+      body: { role: 'admin', disabled: false },
+    });
+    await consoleCall(t.app, 'POST', '/session', {
+      body: { login: operator.login, password: `${operator.password}-wrong` },
+    });
+    await consoleCall(t.app, 'POST', '/session', {
+      cookie: session.cookie,
+      body: '{"login":"x","password":"operator-password-logged?"',
+    });
+    await consoleCall(t.app, 'DELETE', '/session', session);
+
+    const log = lines.slice(from).join('');
+    expect(log).toContain('/console/api/operators');
+    for (const secret of [session.token, session.csrfToken, operator.password]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -7,6 +7,7 @@ import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.
 import type { Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import type { Command } from './commands.js';
+import { stdinSecretInput, type SecretInput } from './secret-input.js';
 
 // The operator's side of the service: drivers, their assignment to cab bookings, and the progress
 // of driver bookings. Each command prints JSON lines with --json, for scripts.
@@ -36,8 +37,15 @@ interface DbCommand<Checked> {
   summary: string;
   usage: string;
   options: Options;
-  /** The arguments as the command uses them, or why not; the database is not open yet. */
-  check: (args: Args, config: Config) => Checked | Refusal;
+  /**
+   * The arguments (and what the command reads from `input`) as the command uses them, or why
+   * not; the database is not open yet.
+   */
+  check: (
+    args: Args,
+    config: Config,
+    input: SecretInput,
+  ) => Checked | Refusal | Promise<Checked | Refusal>;
   run: (db: Db, checked: Checked, output: Output, config: Config) => Promise<number>;
 }
 
@@ -49,7 +57,7 @@ export function dbCommand<Checked extends object>(command: DbCommand<Checked>): 
   return {
     summary: command.summary,
     usage: command.usage,
-    async run(argv, { config, output }) {
+    async run(argv, { config, output, input = stdinSecretInput() }) {
       let args;
       try {
         args = parseArgs({
@@ -63,7 +71,7 @@ export function dbCommand<Checked extends object>(command: DbCommand<Checked>): 
         return 2;
       }
       const settings = config();
-      const checked = command.check(args, settings);
+      const checked = await command.check(args, settings, input);
       if ('refused' in checked) {
         output.err(checked.refused);
         return 1;
@@ -80,7 +88,7 @@ export function dbCommand<Checked extends object>(command: DbCommand<Checked>): 
 }
 
 /** Prints a refusal; exit code 1. */
-function refuse(output: Output, sentence: string): number {
+export function refuse(output: Output, sentence: string): number {
   output.err(sentence);
   return 1;
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { SecretInput } from './secret-input.js';
 
 /** Where a command writes; standard output and error in production, buffers in tests. */
 interface Output {
@@ -6,16 +7,23 @@ interface Output {
   err(line: string): void;
 }
 
+/** What a command works with; `input` is standard input unless a test gives its own. */
+export interface CommandContext {
+  config: () => Config;
+  output: Output;
+  input?: SecretInput;
+}
+
 export interface Command {
   summary: string;
   usage?: string;
-  run(args: string[], context: { config: () => Config; output: Output }): Promise<number>;
+  run(args: string[], context: CommandContext): Promise<number>;
 }
 
 /** Runs one operator command; returns the process exit code. */
 export async function runOps(
   argv: string[],
-  context: { config: () => Config; output: Output },
+  context: CommandContext,
   commands: Record<string, Command>,
 ): Promise<number> {
   const [name = 'help', ...args] = argv;

@@ -6,6 +6,7 @@ import {
   statusCommand,
 } from './booking-commands.js';
 import { messagesCommand } from './messages-command.js';
+import { operatorCommand } from './operator-command.js';
 import { outboxCommand } from './outbox-command.js';
 
 /** The operator commands by name; `help` is built in. */
@@ -16,4 +17,5 @@ export const commands: Record<string, Command> = {
   assign: assignCommand,
   status: statusCommand,
   messages: messagesCommand,
+  operator: operatorCommand,
 };

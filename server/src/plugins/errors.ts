@@ -10,17 +10,26 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json).',
 };
 
-/** One answer for everything that is not a business outcome: the HTTP status and no details. */
-export function installErrorHandler(app: FastifyInstance): void {
+/**
+ * One answer for everything that is not a business outcome: the HTTP status and no details.
+ * `answer` shapes the body from the status and our sentence, if we have one.
+ */
+export function installErrorHandler(
+  app: FastifyInstance,
+  answer: (status: number, message: string | undefined) => object = (status, message) => ({
+    error: STATUS_CODES[status],
+    message,
+  }),
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       const message =
         CLIENT_MESSAGES[error.code] ?? (status === 400 ? 'The request is not valid.' : undefined);
-      return reply.code(status).send({ error: STATUS_CODES[status], message });
+      return reply.code(status).send(answer(status, message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: STATUS_CODES[500] });
+    return reply.code(500).send(answer(500, undefined));
   });
 }

@@ -199,6 +199,17 @@ export const SERVER_SETTINGS = {
     'live logins per customer; a new login beyond the count ends the least recently used one',
     1000,
   ),
+  consoleSessionIdleHours: wholeNumber('CONSOLE_SESSION_IDLE_HOURS', 12, {
+    min: 1,
+    max: 168,
+    meaning: "an operator's console session ends after this many hours unused (a shift)",
+  }),
+  consoleSessionMaxHours: wholeNumber('CONSOLE_SESSION_MAX_HOURS', 24, {
+    min: 1,
+    max: 720,
+    meaning:
+      'a console session ends this many hours after its sign-in, however busy; at least `CONSOLE_SESSION_IDLE_HOURS`',
+  }),
   requestLimitPerMinute: count(
     'REQUEST_LIMIT_PER_MINUTE',
     300,
