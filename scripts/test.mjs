@@ -79,11 +79,17 @@ const scriptTests = [
     ]),
 ];
 const unitTests = ['app unit tests', () => npx(['ng', 'test', '--watch=false'], inApp)];
+const inConsole = { cwd: join(root, 'console') };
+const consoleUnitTests = ['console unit tests', () => npx(['vitest', 'run'], inConsole)];
 const mapData = ['map data', () => capture('npm', ['run', '--silent', '-w', 'maps', 'build:data'])];
 const build = [
-  'app and server build',
+  'app, console and server build',
   async () =>
     (await capture('node', ['-e', "import('./scripts/build-app.mjs').then((m) => m.buildApp())"])) +
+    (await capture('node', [
+      '-e',
+      "import('./scripts/build-console.mjs').then((m) => m.buildConsole())",
+    ])) +
     (await capture('npm', ['run', '--silent', '-w', 'server', 'build'])),
 ];
 const mapTests = ['map tests', () => npx(['vitest', 'run'], inMaps)];
@@ -107,7 +113,7 @@ const phases = smoke
       [mapTests, serverSqlite, serverPostgres, endToEnd],
     ]
   : [
-      [lint, typeChecks, scriptTests, unitTests, mapData, build],
+      [lint, typeChecks, scriptTests, unitTests, consoleUnitTests, mapData, build],
       [mapTests, serverSqlite, serverPostgres, endToEnd, engines],
     ];
 

@@ -166,7 +166,7 @@ describe('the built console beside the app', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('serves the console\'s hashed bundles for a year', async () => {
+  it("serves the console's hashed bundles for a year", async () => {
     const response = await get('/console/main-WXYZ5678.js');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(BUNDLE);

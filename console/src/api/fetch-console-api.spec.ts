@@ -25,7 +25,7 @@ function api(answer: (sent: Sent) => Response | Promise<Response>) {
 const header = (s: Sent, name: string) => (s.init.headers as Record<string, string>)[name];
 
 describe('FetchConsoleApi', () => {
-  it('carries the session cookie and, on changes only, the session\'s CSRF token', async () => {
+  it("carries the session cookie and, on changes only, the session's CSRF token", async () => {
     const { api: client, sent } = api(({ url, init }) => {
       if (url.endsWith('/session') && init.method === 'POST') return Response.json(SESSION);
       if (init.method === 'DELETE') return new Response(null, { status: 204 });
@@ -34,15 +34,21 @@ describe('FetchConsoleApi', () => {
     });
     await client.signIn({ login: 'asha', password: 'pw' });
     await client.drivers();
-    await client.assign('CB 1', { driverId: 2, position: { lat: 1, lng: 2 }, expectedDriverId: null });
+    await client.assign('CB 1', {
+      driverId: 2,
+      position: { lat: 1, lng: 2 },
+      expectedDriverId: null,
+    });
     await client.signOut();
-    expect(sent.map((s) => [s.init.method, s.url, header(s, 'x-csrf-token'), s.init.credentials])).toEqual([
+    expect(
+      sent.map((s) => [s.init.method, s.url, header(s, 'x-csrf-token'), s.init.credentials]),
+    ).toEqual([
       ['POST', '/console/api/session', '', 'same-origin'],
       ['GET', '/console/api/drivers', undefined, 'same-origin'],
       ['POST', '/console/api/cab-bookings/CB%201/assign', 'tok-1', 'same-origin'],
       ['DELETE', '/console/api/session', 'tok-1', 'same-origin'],
     ]);
-    expect(JSON.parse(String(sent[2]!.init.body))).toEqual({
+    expect(JSON.parse(sent[2]?.init.body as string)).toEqual({
       driverId: 2,
       position: { lat: 1, lng: 2 },
       expectedDriverId: null,
@@ -52,20 +58,28 @@ describe('FetchConsoleApi', () => {
   it.each([
     [
       'a conflict',
-      () => Response.json({ message: 'This booking was cancelled meanwhile.', reason: 'cancelled' }, { status: 409 }),
+      () =>
+        Response.json(
+          { message: 'This booking was cancelled meanwhile.', reason: 'cancelled' },
+          { status: 409 },
+        ),
       { status: 409, message: 'This booking was cancelled meanwhile.', reason: 'cancelled' },
     ],
     [
       'a refusal without a body',
       () => new Response('busy', { status: 503 }),
-      { status: 503, message: 'The server refused this (503); nothing was changed.', reason: undefined },
+      {
+        status: 503,
+        message: 'The server refused this (503); nothing was changed.',
+        reason: undefined,
+      },
     ],
     [
       'no answer at all',
       () => Promise.reject(new TypeError('Failed to fetch')),
       { status: 0, message: NO_ANSWER, reason: undefined },
     ],
-  ])('reports %s with the server\'s words', async (_case, answer, expected) => {
+  ])("reports %s with the server's words", async (_case, answer, expected) => {
     const { api: client } = api(answer);
     const error = await client.setDriverBookingStatus('DB1', 2).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ConsoleApiError);
@@ -75,7 +89,12 @@ describe('FetchConsoleApi', () => {
 
   it.each([
     ['a request of the board', (c: FetchConsoleApi) => c.bookings({}), 1, SESSION_ENDED],
-    ['a wrong password', (c: FetchConsoleApi) => c.signIn({ login: 'a', password: 'b' }), 0, 'Wrong login or password.'],
+    [
+      'a wrong password',
+      (c: FetchConsoleApi) => c.signIn({ login: 'a', password: 'b' }),
+      0,
+      'Wrong login or password.',
+    ],
   ])('a 401 on %s ends the session %i times', async (_case, call, ended, message) => {
     const { api: client } = api(() =>
       Response.json({ message: 'Wrong login or password.' }, { status: 401 }),
@@ -116,15 +135,23 @@ describe('FetchConsoleApi events', () => {
     }
   }
 
-  it('opens after the snapshot\'s last event and passes on states and events', () => {
-    const client = new FetchConsoleApi(fetch, (url) => new FakeSource(url) as unknown as EventSource);
+  it("opens after the snapshot's last event and passes on states and events", () => {
+    const client = new FetchConsoleApi(
+      fetch,
+      (url) => new FakeSource(url) as unknown as EventSource,
+    );
     const states: LiveState[] = [];
     const events: unknown[] = [];
-    const stream = client.events(42, { state: (s) => states.push(s), event: (e) => events.push(e) });
+    const stream = client.events(42, {
+      state: (s) => states.push(s),
+      event: (e) => events.push(e),
+    });
     const source = FakeSource.last!;
     expect(source.url).toBe('/console/api/events?after=42');
     source.onopen!();
-    source.onmessage!(new MessageEvent('message', { data: JSON.stringify({ id: 43, kind: 'driver', driver: 1 }) }));
+    source.onmessage!(
+      new MessageEvent('message', { data: JSON.stringify({ id: 43, kind: 'driver', driver: 1 }) }),
+    );
     source.onmessage!(new MessageEvent('message', { data: 'not json' }));
     source.readyState = 0;
     source.onerror!();

@@ -165,8 +165,7 @@ export class FetchConsoleApi extends ConsoleApi {
   }
 
   async operators() {
-    return (await this.request<OperatorsAnswer>('GET', apiPath(CONSOLE_PATHS.operators)))
-      .operators;
+    return (await this.request<OperatorsAnswer>('GET', apiPath(CONSOLE_PATHS.operators))).operators;
   }
 
   async saveOperator(change: Parameters<ConsoleApi['saveOperator']>[0]) {
@@ -187,8 +186,7 @@ export class FetchConsoleApi extends ConsoleApi {
     const source = this.openEvents(`${apiPath(CONSOLE_PATHS.events)}?after=${after}`);
     handlers.state('connecting');
     source.onopen = () => handlers.state('live');
-    source.onerror = () =>
-      handlers.state(source.readyState === CLOSED ? 'closed' : 'reconnecting');
+    source.onerror = () => handlers.state(source.readyState === CLOSED ? 'closed' : 'reconnecting');
     source.onmessage = (message: MessageEvent<string>) => {
       let event: BoardEvent;
       try {

@@ -27,12 +27,22 @@ describe('driverChoices', () => {
     [
       'with no driver yet',
       null,
-      [['Bala', 'free'], ['Deepa', 'free'], ['Manoj', 'free'], ['Zoya', 'on CB0999']],
+      [
+        ['Bala', 'free'],
+        ['Deepa', 'free'],
+        ['Manoj', 'free'],
+        ['Zoya', 'on CB0999'],
+      ],
     ],
     [
       'already on Deepa',
       { id: 4, name: 'Deepa', phone: '9845000004' },
-      [['Bala', 'free'], ['Deepa', 'on this booking'], ['Manoj', 'free'], ['Zoya', 'on CB0999']],
+      [
+        ['Bala', 'free'],
+        ['Deepa', 'on this booking'],
+        ['Manoj', 'free'],
+        ['Zoya', 'on CB0999'],
+      ],
     ],
   ])('a booking %s offers the enabled drivers, free ones first', (_case, current, expected) => {
     // Deepa's open booking is this one: she is never busy for it.

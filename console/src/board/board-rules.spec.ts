@@ -83,10 +83,22 @@ describe('what needs action', () => {
 describe('orderRows', () => {
   const now = india('2026-03-07T10:00');
   const rows = [
-    cabRow({ id: 1, bookingCode: 'A', time: '09:00', state: 'cancelled', bookedAt: '2026-03-07T01:00:00Z' }),
+    cabRow({
+      id: 1,
+      bookingCode: 'A',
+      time: '09:00',
+      state: 'cancelled',
+      bookedAt: '2026-03-07T01:00:00Z',
+    }),
     cabRow({ id: 2, bookingCode: 'B', time: '14:00', bookedAt: '2026-03-07T02:00:00Z' }),
     cabRow({ id: 3, bookingCode: 'C', time: '10:45', bookedAt: '2026-03-06T02:00:00Z' }),
-    cabRow({ id: 4, bookingCode: 'D', time: '09:30', state: 'assigned', bookedAt: '2026-03-07T03:00:00Z' }),
+    cabRow({
+      id: 4,
+      bookingCode: 'D',
+      time: '09:30',
+      state: 'assigned',
+      bookedAt: '2026-03-07T03:00:00Z',
+    }),
     cabRow({ id: 5, bookingCode: 'E', time: '10:15', bookedAt: '2026-03-05T02:00:00Z' }),
     cabRow({ id: 6, bookingCode: 'F', time: '12:00', bookedAt: '2026-03-07T04:00:00Z' }),
   ];
@@ -101,13 +113,13 @@ describe('orderRows', () => {
 
   it('puts a booking at the top once its pickup comes within the hour', () => {
     const later = india('2026-03-07T11:05');
-    expect(orderRows(rows, 'action', later).map((r) => r.bookingCode).slice(0, 3)).toEqual([
-      'E',
-      'C',
-      'F',
-    ]);
-    expect(isUrgent(rows[5]!, later)).toBe(true);
-    expect(isUrgent(rows[5]!, now)).toBe(false);
+    expect(
+      orderRows(rows, 'action', later)
+        .map((r) => r.bookingCode)
+        .slice(0, 3),
+    ).toEqual(['E', 'C', 'F']);
+    expect(isUrgent(rows[5], later)).toBe(true);
+    expect(isUrgent(rows[5], now)).toBe(false);
   });
 
   it('leaves the given list as it was', () => {
@@ -126,19 +138,32 @@ describe('filterByState and upsertRow', () => {
   it.each([
     [[], [1, 2, 3]],
     [['needs-driver'], [1]],
-    [['assigned', 'cancelled'], [2, 3]],
+    [
+      ['assigned', 'cancelled'],
+      [2, 3],
+    ],
   ] as const)('states %j keep %j', (states, ids) => {
     expect(filterByState(rows, states).map((r) => r.id)).toEqual(ids);
   });
 
   it.each([
-    ['replaces the row with its id in place', cabRow({ id: 2, state: 'cancelled' }), [1, 2, 3], 'cancelled'],
-    ['adds a row it does not have', cabRow({ id: 9, state: 'cancelled' }), [1, 2, 3, 9], 'cancelled'],
+    [
+      'replaces the row with its id in place',
+      cabRow({ id: 2, state: 'cancelled' }),
+      [1, 2, 3],
+      'cancelled',
+    ],
+    [
+      'adds a row it does not have',
+      cabRow({ id: 9, state: 'cancelled' }),
+      [1, 2, 3, 9],
+      'cancelled',
+    ],
   ])('%s', (_case, row, ids, state) => {
     const next = upsertRow(rows, row);
     expect(next.map((r) => r.id)).toEqual(ids);
     expect(next.find((r) => r.id === row.id)?.state).toBe(state);
-    expect(rows[1]!.state).toBe('assigned');
+    expect(rows[1].state).toBe('assigned');
   });
 });
 
@@ -172,7 +197,12 @@ describe('updateFigures', () => {
       { ...zero, booked: 1, cancelled: 1 },
     ],
     ['a booking due another day', undefined, cabRow({ day: '2026-3-8' }), zero],
-    ['a cab changed but still waiting', cabRow(), cabRow({ amount: '1500' }), { ...zero, booked: 1, waitingForDriver: 1 }],
+    [
+      'a cab changed but still waiting',
+      cabRow(),
+      cabRow({ amount: '1500' }),
+      { ...zero, booked: 1, waitingForDriver: 1 },
+    ],
   ])('%s', (_case, before, after, expected) => {
     // Before the change the figures count the booking as it was.
     const base = before === undefined ? zero : { ...zero, booked: 1, waitingForDriver: 1 };
@@ -204,9 +234,18 @@ describe('wording', () => {
   });
 
   it.each([
-    [{ by: 'operator', operatorName: 'Asha', action: 'assigned', at: '2026-03-07T04:58:00Z' }, 'Asha (operator) assigned, 2 min ago'],
-    [{ by: 'customer', operatorName: null, action: 'cancelled', at: '2026-03-07T05:00:00Z' }, 'customer cancelled, just now'],
-    [{ by: 'system', operatorName: null, action: 'booked', at: '2026-03-07T04:00:00Z' }, 'system booked, 1 h ago'],
+    [
+      { by: 'operator', operatorName: 'Asha', action: 'assigned', at: '2026-03-07T04:58:00Z' },
+      'Asha (operator) assigned, 2 min ago',
+    ],
+    [
+      { by: 'customer', operatorName: null, action: 'cancelled', at: '2026-03-07T05:00:00Z' },
+      'customer cancelled, just now',
+    ],
+    [
+      { by: 'system', operatorName: null, action: 'booked', at: '2026-03-07T04:00:00Z' },
+      'system booked, 1 h ago',
+    ],
     [null, ''],
   ] as const)('lastChangeText(%j) is "%s"', (change, text) => {
     expect(lastChangeText(change, now)).toBe(text);
@@ -225,8 +264,20 @@ describe('what a dispatcher may do', () => {
   });
 
   it.each([
-    ['pending', [['Confirm', 2], ['Cancel', 4]]],
-    ['confirmed', [['Complete', 3], ['Cancel', 4]]],
+    [
+      'pending',
+      [
+        ['Confirm', 2],
+        ['Cancel', 4],
+      ],
+    ],
+    [
+      'confirmed',
+      [
+        ['Complete', 3],
+        ['Cancel', 4],
+      ],
+    ],
     ['completed', []],
     ['cancelled', []],
   ] as const)('a %s driver booking offers %j', (state, moves) => {

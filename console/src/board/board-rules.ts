@@ -38,7 +38,7 @@ export function pickupAt(row: Pick<BoardRow, 'day' | 'time'>): number {
   if (!day || !time) return Number.NaN;
   const [, y, m, d] = day.map(Number);
   const [, hh, mm] = time.map(Number);
-  return Date.UTC(y!, m! - 1, d!, hh, mm) - INDIA_OFFSET_MS;
+  return Date.UTC(y, m - 1, d, hh, mm) - INDIA_OFFSET_MS;
 }
 
 export function isCab(row: BoardRow): row is CabBoardRow {
@@ -65,7 +65,11 @@ function rank(row: BoardRow, now: number): number {
 }
 
 /** A new list in the board's order: by what needs action, then pickup; or newest booked first. */
-export function orderRows<T extends BoardRow>(rows: readonly T[], sortBy: SortBy, now: number): T[] {
+export function orderRows<T extends BoardRow>(
+  rows: readonly T[],
+  sortBy: SortBy,
+  now: number,
+): T[] {
   const byBooking = (a: T, b: T) => Date.parse(b.bookedAt) - Date.parse(a.bookedAt) || b.id - a.id;
   if (sortBy === 'booked') return [...rows].sort(byBooking);
   return [...rows].sort(
@@ -104,9 +108,7 @@ export function belongsToView(view: BoardView, row: BoardRow): boolean {
   const q = view.q.trim();
   if (q !== '') {
     const needle = q.toLowerCase();
-    return (
-      row.bookingCode.toLowerCase().includes(needle) || row.customerMobile.includes(needle)
-    );
+    return row.bookingCode.toLowerCase().includes(needle) || row.customerMobile.includes(needle);
   }
   return row.day === view.day;
 }

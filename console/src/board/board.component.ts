@@ -106,8 +106,26 @@ export class BoardComponent {
 
   protected readonly CAB_STATES = CAB_STATES;
   protected readonly DRIVER_BOOKING_STATES = DRIVER_BOOKING_STATES;
-  protected readonly cabColumns = ['code', 'customer', 'where', 'when', 'amount', 'state', 'change', 'act'];
-  protected readonly driverColumns = ['code', 'customer', 'where', 'when', 'amount', 'state', 'change', 'act'];
+  protected readonly cabColumns = [
+    'code',
+    'customer',
+    'where',
+    'when',
+    'amount',
+    'state',
+    'change',
+    'act',
+  ];
+  protected readonly driverColumns = [
+    'code',
+    'customer',
+    'where',
+    'when',
+    'amount',
+    'state',
+    'change',
+    'act',
+  ];
 
   protected readonly cabRows = computed(() =>
     orderRows(
@@ -199,7 +217,10 @@ export class BoardComponent {
   protected setDay(date: Date | null): void {
     if (!date) return;
     this.searchText = '';
-    this.view.set({ day: dayText({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }), q: '' });
+    this.view.set({
+      day: dayText({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }),
+      q: '',
+    });
     void this.reload();
   }
 
@@ -229,9 +250,13 @@ export class BoardComponent {
     const changed = await firstValueFrom(ref.afterClosed());
     if (!changed) return;
     this.putCab(changed);
-    this.snackBar.open(`${changed.driver?.name ?? 'The driver'} is on ${changed.bookingCode}.`, undefined, {
-      duration: 4000,
-    });
+    this.snackBar.open(
+      `${changed.driver?.name ?? 'The driver'} is on ${changed.bookingCode}.`,
+      undefined,
+      {
+        duration: 4000,
+      },
+    );
   }
 
   protected async move(row: DriverBookingBoardRow, action: DriverBookingAction): Promise<void> {
@@ -254,7 +279,9 @@ export class BoardComponent {
       const changed = await this.api.setDriverBookingStatus(row.bookingCode, action.status);
       const data = this.data();
       if (data) this.data.set({ ...data, driverBookings: upsertRow(data.driverBookings, changed) });
-      this.snackBar.open(`${changed.bookingCode} is ${changed.state}.`, undefined, { duration: 4000 });
+      this.snackBar.open(`${changed.bookingCode} is ${changed.state}.`, undefined, {
+        duration: 4000,
+      });
     } catch (error) {
       this.snackBar.open(messageOf(error), 'Dismiss', { panelClass: 'snack-error' });
     } finally {
@@ -282,7 +309,9 @@ export class BoardComponent {
     return isUrgent(row, this.now());
   }
   protected due(row: CabBoardRow | DriverBookingBoardRow): string {
-    return row.state === 'cancelled' || row.state === 'completed' ? '' : dueText(pickupAt(row), this.now());
+    return row.state === 'cancelled' || row.state === 'completed'
+      ? ''
+      : dueText(pickupAt(row), this.now());
   }
   protected age(row: CabBoardRow | DriverBookingBoardRow): string {
     return agoText(Date.parse(row.bookedAt), this.now());

@@ -29,7 +29,11 @@ describe('applyEvent', () => {
     ],
     [
       'a driver booking cancelled by the customer',
-      { id: 11, kind: 'driver-booking', row: driverBookingRow({ id: 7, state: 'cancelled', status: 4 }) },
+      {
+        id: 11,
+        kind: 'driver-booking',
+        row: driverBookingRow({ id: 7, state: 'cancelled', status: 4 }),
+      },
       [1],
       [7],
       { waitingForDriver: 1, cancelled: 1 },
@@ -66,7 +70,10 @@ describe('applyEvent', () => {
 
   it('leaves the figures alone on a board of another day or a search', () => {
     const event: BoardEvent = { id: 11, kind: 'cab', row: cabRow({ id: 1, state: 'assigned' }) };
-    for (const view of [{ day: '2026-3-8', q: '' }, { day: '2026-3-7', q: 'CB' }]) {
+    for (const view of [
+      { day: '2026-3-8', q: '' },
+      { day: '2026-3-7', q: 'CB' },
+    ]) {
       expect(applyEvent(board(), event, view, now).today).toEqual(board().today);
     }
   });

@@ -33,7 +33,14 @@ import { driverBody, formOf } from './driver-form';
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Phone (10 digits)</mat-label>
-          <input matInput name="phone" required inputmode="numeric" maxlength="14" [(ngModel)]="form.phone" />
+          <input
+            matInput
+            name="phone"
+            required
+            inputmode="numeric"
+            maxlength="14"
+            [(ngModel)]="form.phone"
+          />
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>E-mail</mat-label>

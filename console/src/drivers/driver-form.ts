@@ -38,7 +38,8 @@ export function driverBody(form: DriverForm): DriverBody | string {
   const pictureUrl = form.pictureUrl.trim();
   if (name === '') return 'Enter the driver’s name.';
   if (!/^[0-9]{10}$/.test(phone)) return 'The phone number has ten digits.';
-  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'That e-mail address looks wrong.';
+  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    return 'That e-mail address looks wrong.';
   if (pictureUrl !== '' && !isPictureAddress(pictureUrl)) {
     return 'The picture address must start with https:// or with / (a file on our own site).';
   }

@@ -54,13 +54,20 @@ import { DriverDialogComponent } from './driver-dialog.component';
           <ng-container matColumnDef="state">
             <th mat-header-cell *matHeaderCellDef>State</th>
             <td mat-cell *matCellDef="let d">
-              <span class="state" [class.off]="d.disabled">{{ d.disabled ? 'Disabled' : 'Active' }}</span>
+              <span class="state" [class.off]="d.disabled">{{
+                d.disabled ? 'Disabled' : 'Active'
+              }}</span>
             </td>
           </ng-container>
           <ng-container matColumnDef="act">
             <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Actions</span></th>
             <td mat-cell *matCellDef="let d" class="act">
-              <button mat-stroked-button type="button" (click)="edit(d)" [attr.aria-label]="'Edit ' + d.name">
+              <button
+                mat-stroked-button
+                type="button"
+                (click)="edit(d)"
+                [attr.aria-label]="'Edit ' + d.name"
+              >
                 Edit
               </button>
             </td>

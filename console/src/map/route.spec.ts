@@ -1,4 +1,11 @@
-import { distanceText, durationText, parsePosition, positionText, readRoute, routeUrl } from './route';
+import {
+  distanceText,
+  durationText,
+  parsePosition,
+  positionText,
+  readRoute,
+  routeUrl,
+} from './route';
 
 describe('route', () => {
   it.each([
@@ -33,11 +40,38 @@ describe('route', () => {
     ],
   };
   it.each([
-    ['an answer', 200, ok, { metres: 4210.5, seconds: 725, path: [{ lat: 12.9, lng: 77.6 }, { lat: 12.95, lng: 77.65 }] }],
-    ['no road', 400, { code: 'NoRoute', message: 'Impossible route' }, 'The router found no road between these points.'],
-    ['no routes', 200, { code: 'Ok', routes: [] }, 'The router found no road between these points.'],
+    [
+      'an answer',
+      200,
+      ok,
+      {
+        metres: 4210.5,
+        seconds: 725,
+        path: [
+          { lat: 12.9, lng: 77.6 },
+          { lat: 12.95, lng: 77.65 },
+        ],
+      },
+    ],
+    [
+      'no road',
+      400,
+      { code: 'NoRoute', message: 'Impossible route' },
+      'The router found no road between these points.',
+    ],
+    [
+      'no routes',
+      200,
+      { code: 'Ok', routes: [] },
+      'The router found no road between these points.',
+    ],
     ['a server error', 502, undefined, 'The router did not answer; try again.'],
-    ['a route without geometry', 200, { code: 'Ok', routes: [{ distance: 1, duration: 1 }] }, 'The router did not answer; try again.'],
+    [
+      'a route without geometry',
+      200,
+      { code: 'Ok', routes: [{ distance: 1, duration: 1 }] },
+      'The router did not answer; try again.',
+    ],
   ])('reads %s', (_case, status, json, expected) => {
     expect(readRoute(status, json)).toEqual(expected);
   });

@@ -41,7 +41,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** The first route of an answer, or a sentence saying why there is none. */
 export function readRoute(httpStatus: number, json: unknown): DriveRoute | string {
   const code = isRecord(json) ? json['code'] : undefined;
-  if (code === 'NoRoute' || code === 'NoSegment') return 'The router found no road between these points.';
+  if (code === 'NoRoute' || code === 'NoSegment')
+    return 'The router found no road between these points.';
   if (httpStatus < 200 || httpStatus > 299 || code !== 'Ok' || !isRecord(json)) {
     return 'The router did not answer; try again.';
   }

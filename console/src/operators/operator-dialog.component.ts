@@ -32,7 +32,14 @@ import { messageOf } from '../api/errors';
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Login</mat-label>
-          <input matInput name="login" required maxlength="100" autocomplete="off" [(ngModel)]="login" />
+          <input
+            matInput
+            name="login"
+            required
+            maxlength="100"
+            autocomplete="off"
+            [(ngModel)]="login"
+          />
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Role</mat-label>

@@ -62,7 +62,9 @@ import { OperatorDialogComponent } from './operator-dialog.component';
           <ng-container matColumnDef="state">
             <th mat-header-cell *matHeaderCellDef>State</th>
             <td mat-cell *matCellDef="let o">
-              <span class="state" [class.off]="o.disabled">{{ o.disabled ? 'Disabled' : 'Active' }}</span>
+              <span class="state" [class.off]="o.disabled">{{
+                o.disabled ? 'Disabled' : 'Active'
+              }}</span>
             </td>
           </ng-container>
           <ng-container matColumnDef="act">

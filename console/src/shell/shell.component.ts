@@ -133,7 +133,10 @@ export class ShellComponent {
   protected readonly screens = computed(() => {
     const all: { screen: Screen; label: string }[] = [{ screen: 'board', label: 'Board' }];
     if (this.operator()?.role === 'admin') {
-      all.push({ screen: 'drivers', label: 'Drivers' }, { screen: 'operators', label: 'Operators' });
+      all.push(
+        { screen: 'drivers', label: 'Drivers' },
+        { screen: 'operators', label: 'Operators' },
+      );
     }
     return all;
   });
