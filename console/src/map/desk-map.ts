@@ -10,6 +10,7 @@ const MAX_NATIVE_TILE_ZOOM = 16;
 const BRAND = '#f5b400';
 const INK = '#1b1b1f';
 const DRIVER = '#1565c0';
+const ROUTE_LINE = { interactive: false, className: 'desk-route' };
 
 let leaflet: Promise<LeafletModule> | undefined;
 
@@ -94,8 +95,8 @@ export class DeskMap {
     const points = path.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]);
     // A dark casing keeps the yellow line visible on light tiles.
     this.route = this.L.layerGroup([
-      this.L.polyline(points, { color: INK, weight: 8, opacity: 0.5, interactive: false }),
-      this.L.polyline(points, { color: BRAND, weight: 5, interactive: false }),
+      this.L.polyline(points, { ...ROUTE_LINE, color: INK, weight: 8, opacity: 0.5 }),
+      this.L.polyline(points, { ...ROUTE_LINE, color: BRAND, weight: 5 }),
     ]).addTo(this.map);
     this.map.fitBounds(this.L.latLngBounds(points), { padding: [48, 48], maxZoom: 15 });
   }

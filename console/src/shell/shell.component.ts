@@ -42,29 +42,31 @@ type Screen = 'board' | 'drivers' | 'operators';
         <desk-sign-in [notice]="notice()" (signedIn)="signedIn($event.operator)" />
       }
       @case ('signed-in') {
-        <mat-toolbar class="top-bar">
-          <span class="brand">Yatri Dispatch</span>
-          <nav aria-label="Screens">
-            @for (item of screens(); track item.screen) {
-              <button
-                mat-button
-                type="button"
-                [attr.aria-current]="screen() === item.screen ? 'page' : null"
-                [class.current]="screen() === item.screen"
-                (click)="screen.set(item.screen)"
-              >
-                {{ item.label }}
-              </button>
-            }
-          </nav>
-          <span class="spacer"></span>
-          <span class="who"
-            >{{ operator()?.name }} <span class="role">{{ operator()?.role }}</span></span
-          >
-          <button mat-stroked-button type="button" (click)="signOut()" [disabled]="signingOut()">
-            Sign out
-          </button>
-        </mat-toolbar>
+        <header class="top-bar-holder">
+          <mat-toolbar class="top-bar">
+            <span class="brand">Yatri Dispatch</span>
+            <nav aria-label="Screens">
+              @for (item of screens(); track item.screen) {
+                <button
+                  mat-button
+                  type="button"
+                  [attr.aria-current]="screen() === item.screen ? 'page' : null"
+                  [class.current]="screen() === item.screen"
+                  (click)="screen.set(item.screen)"
+                >
+                  {{ item.label }}
+                </button>
+              }
+            </nav>
+            <span class="spacer"></span>
+            <span class="who"
+              >{{ operator()?.name }} <span class="role">{{ operator()?.role }}</span></span
+            >
+            <button mat-stroked-button type="button" (click)="signOut()" [disabled]="signingOut()">
+              Sign out
+            </button>
+          </mat-toolbar>
+        </header>
         @switch (screen()) {
           @case ('board') {
             <desk-board />
@@ -80,10 +82,12 @@ type Screen = 'board' | 'drivers' | 'operators';
     }
   `,
   styles: `
-    .top-bar {
+    .top-bar-holder {
       position: sticky;
       top: 0;
       z-index: 10;
+    }
+    .top-bar {
       gap: 16px;
       height: 52px;
       background: var(--desk-brand);
