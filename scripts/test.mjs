@@ -102,6 +102,11 @@ const endToEnd = [
   smoke ? 'end-to-end smoke (Chromium)' : 'end-to-end tests (Chromium)',
   () => npx(['playwright', 'test', ...(smoke ? ['--grep', '@smoke'] : [])], inApp),
 ];
+// The console's screens over the built server, with its API answered by the specs themselves.
+const consoleEndToEnd = [
+  'console end-to-end (Chromium)',
+  () => npx(['playwright', 'test'], inConsole),
+];
 const engines = [
   'end-to-end smoke (WebKit, Firefox)',
   () => capture('node', ['scripts/engines-smoke.mjs']),
@@ -114,7 +119,7 @@ const phases = smoke
     ]
   : [
       [lint, typeChecks, scriptTests, unitTests, consoleUnitTests, mapData, build],
-      [mapTests, serverSqlite, serverPostgres, endToEnd, engines],
+      [mapTests, serverSqlite, serverPostgres, endToEnd, consoleEndToEnd, engines],
     ];
 
 const results = [];

@@ -92,7 +92,7 @@ export function driver(id: number, name: string, over: Partial<ConsoleDriver> = 
     id,
     name,
     phone: `98860${String(10000 + id * 137).slice(0, 5)}`,
-    email: `${name.split(' ')[0]!.toLowerCase()}@yatricabs.in`,
+    email: `${name.split(' ')[0].toLowerCase()}@yatricabs.in`,
     vehiclePlate: `KA 0${id % 9} M ${4000 + id * 11}`,
     pictureUrl: null,
     disabled: false,

@@ -28,7 +28,7 @@ import {
   type DriverBookingState,
 } from '@yatri/protocol/console';
 import { firstValueFrom } from 'rxjs';
-import { ConsoleApi, type LiveState, type LiveStream } from '../api/console-api';
+import { ConsoleApi, type LiveState } from '../api/console-api';
 import { messageOf } from '../api/errors';
 import { AssignDialogComponent, type AssignData } from '../assign/assign-dialog.component';
 import { ConfirmDialogComponent, type ConfirmData } from '../shared/confirm-dialog.component';
@@ -51,12 +51,11 @@ import {
   type DriverBookingAction,
   type SortBy,
 } from './board-rules';
-import { applyEvent, fromAnswer, LONG_OUTAGE_MS, type BoardData } from './live-board';
+import { BoardFeed } from './board-feed';
+import type { BoardData } from './live-board';
 
 /** Ages and "due in" move on this often; one timer for the whole board. */
 const TICK_MS = 20_000;
-/** A stream the server closed is opened again, with a fresh snapshot, after this long. */
-const REOPEN_MS = 5_000;
 
 const STATE_LABELS: Record<CabState | DriverBookingState, string> = {
   'needs-driver': 'Needs a driver',
@@ -102,7 +101,7 @@ export class BoardComponent {
   /** Booking codes with a request on the way: their buttons wait. */
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
   protected searchText = '';
-  protected pickedDay: Date | null = null;
+  protected pickedDay: Date | null = new Date();
 
   protected readonly CAB_STATES = CAB_STATES;
   protected readonly DRIVER_BOOKING_STATES = DRIVER_BOOKING_STATES;
@@ -147,16 +146,19 @@ export class BoardComponent {
     () => this.view().q === '' && this.view().day === indiaDay(this.now()),
   );
 
-  private stream?: LiveStream;
-  private outageSince?: number;
-  private reopenTimer?: ReturnType<typeof setTimeout>;
+  private readonly feed = new BoardFeed(this.api, (state) => {
+    this.data.set(state.data);
+    this.loading.set(state.loading);
+    this.loadError.set(state.error);
+    this.live.set(state.live);
+    this.now.set(Date.now());
+  });
 
   constructor() {
     const tick = setInterval(() => this.now.set(Date.now()), TICK_MS);
     inject(DestroyRef).onDestroy(() => {
       clearInterval(tick);
-      clearTimeout(this.reopenTimer);
-      this.stream?.close();
+      this.feed.close();
       document.title = 'Dispatch';
     });
     effect(() => {
@@ -165,53 +167,8 @@ export class BoardComponent {
     void this.reload();
   }
 
-  /** Loads the snapshot for the view, then follows the events after it. */
-  protected async reload(): Promise<void> {
-    this.stream?.close();
-    this.stream = undefined;
-    clearTimeout(this.reopenTimer);
-    this.loading.set(true);
-    this.loadError.set('');
-    const view = this.view();
-    try {
-      const answer = await this.api.bookings(view.q ? { q: view.q } : { day: view.day });
-      // A newer view asked meanwhile wins.
-      if (this.view() !== view) return;
-      this.data.set(fromAnswer(answer));
-      this.now.set(Date.now());
-      this.follow(answer.lastEventId);
-    } catch (error) {
-      if (this.view() !== view) return;
-      this.loadError.set(messageOf(error));
-    } finally {
-      if (this.view() === view) this.loading.set(false);
-    }
-  }
-
-  private follow(after: number): void {
-    this.outageSince = undefined;
-    this.stream = this.api.events(after, {
-      event: (event) => {
-        const data = this.data();
-        if (data) this.data.set(applyEvent(data, event, this.view(), Date.now()));
-      },
-      state: (state) => this.liveState(state),
-    });
-  }
-
-  private liveState(state: LiveState): void {
-    this.live.set(state);
-    if (state === 'reconnecting') this.outageSince ??= Date.now();
-    if (state === 'live') {
-      const long = this.outageSince !== undefined && Date.now() - this.outageSince > LONG_OUTAGE_MS;
-      this.outageSince = undefined;
-      if (long) void this.reload();
-    }
-    if (state === 'closed') {
-      this.stream?.close();
-      this.live.set('reconnecting');
-      this.reopenTimer = setTimeout(() => void this.reload(), REOPEN_MS);
-    }
+  protected reload(): Promise<void> {
+    return this.feed.load(this.view());
   }
 
   protected setDay(date: Date | null): void {
@@ -225,7 +182,7 @@ export class BoardComponent {
   }
 
   protected today(): void {
-    this.pickedDay = null;
+    this.pickedDay = new Date();
     this.searchText = '';
     this.view.set({ day: indiaDay(Date.now()), q: '' });
     void this.reload();
@@ -277,8 +234,10 @@ export class BoardComponent {
     this.setBusy(row.bookingCode, true);
     try {
       const changed = await this.api.setDriverBookingStatus(row.bookingCode, action.status);
-      const data = this.data();
-      if (data) this.data.set({ ...data, driverBookings: upsertRow(data.driverBookings, changed) });
+      this.feed.update((data) => ({
+        ...data,
+        driverBookings: upsertRow(data.driverBookings, changed),
+      }));
       this.snackBar.open(`${changed.bookingCode} is ${changed.state}.`, undefined, {
         duration: 4000,
       });
@@ -290,8 +249,7 @@ export class BoardComponent {
   }
 
   private putCab(row: CabBoardRow): void {
-    const data = this.data();
-    if (data) this.data.set({ ...data, cabBookings: upsertRow(data.cabBookings, row) });
+    this.feed.update((data) => ({ ...data, cabBookings: upsertRow(data.cabBookings, row) }));
   }
 
   private setBusy(code: string, on: boolean): void {

@@ -55,6 +55,3 @@ export function applyEvent(
   }
   return next;
 }
-
-/** An outage longer than this may have outlived the server's memory of events: reload instead. */
-export const LONG_OUTAGE_MS = 60_000;

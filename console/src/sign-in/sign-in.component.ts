@@ -59,8 +59,10 @@ import { messageOf } from '../api/errors';
               <p class="error" role="alert">{{ error() }}</p>
             }
           </mat-card-content>
-          <mat-card-actions align="end">
-            <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+          <mat-card-actions>
+            <button mat-flat-button type="submit" class="submit" [disabled]="busy()">
+              Sign in
+            </button>
           </mat-card-actions>
           @if (busy()) {
             <mat-progress-bar mode="indeterminate" aria-label="Signing in" />
@@ -87,6 +89,12 @@ import { messageOf } from '../api/errors';
     mat-form-field {
       display: block;
       margin-top: 8px;
+    }
+    mat-card-actions {
+      padding: 4px 16px 16px;
+    }
+    .submit {
+      width: 100%;
     }
     .notice {
       margin: 8px 0 0;
