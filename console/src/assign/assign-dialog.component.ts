@@ -16,9 +16,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatListModule } from '@angular/material/list';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import type { CabBoardRow, ConsoleDriver } from '@yatri/protocol/console';
+import type { CabBoardRow } from '@yatri/protocol/console';
 import { ConsoleApi } from '../api/console-api';
-import { messageOf } from '../api/errors';
 import { DeskMap } from '../map/desk-map';
 import {
   distanceText,
@@ -30,6 +29,7 @@ import {
   type Position,
 } from '../map/route';
 import { mapSettings } from '../map/settings';
+import { Loaded, submit } from '../shared/requests';
 import { driverChoices } from './assign-rules';
 
 export interface AssignData {
@@ -58,9 +58,10 @@ export class AssignDialogComponent {
   private readonly settings = mapSettings();
   private readonly mapRegion = viewChild.required<ElementRef<HTMLElement>>('map');
 
-  protected readonly drivers = signal<ConsoleDriver[] | null>(null);
-  protected readonly driversError = signal('');
-  protected readonly choices = computed(() => driverChoices(this.drivers() ?? [], this.row));
+  protected readonly driverList = new Loaded(() => this.api.drivers());
+  protected readonly choices = computed(() =>
+    driverChoices(this.driverList.value() ?? [], this.row),
+  );
   protected readonly chosen = signal<number | null>(this.row.driver?.id ?? null);
   protected readonly position = signal<Position | null>(this.row.driverPosition);
   protected positionInput = this.row.driverPosition ? positionText(this.row.driverPosition) : '';
@@ -93,19 +94,9 @@ export class AssignDialogComponent {
       this.routeRequest?.abort();
       this.map?.remove();
     });
-    void this.loadDrivers();
+    void this.driverList.load();
     afterNextRender(() => void this.openMap());
     this.ref.afterOpened().subscribe(() => this.map?.refresh());
-  }
-
-  protected async loadDrivers(): Promise<void> {
-    this.driversError.set('');
-    this.drivers.set(null);
-    try {
-      this.drivers.set(await this.api.drivers());
-    } catch (error) {
-      this.driversError.set(messageOf(error));
-    }
   }
 
   private async openMap(): Promise<void> {
@@ -178,23 +169,17 @@ export class AssignDialogComponent {
     this.map?.drawRoute(answer.path);
   }
 
-  protected async confirm(): Promise<void> {
+  protected confirm(): Promise<void> {
     const driverId = this.chosen();
     const position = this.position();
-    if (driverId === null || position === null || this.saving()) return;
-    this.saving.set(true);
-    this.saveError.set('');
-    try {
+    if (driverId === null || position === null) return Promise.resolve();
+    return submit(this.saving, this.saveError, async () => {
       const row = await this.api.assign(this.row.bookingCode, {
         driverId,
         position,
         expectedDriverId: this.row.driver?.id ?? null,
       });
       this.ref.close(row);
-    } catch (error) {
-      this.saveError.set(messageOf(error));
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 }

@@ -17,7 +17,6 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import {
   CAB_STATES,
@@ -34,37 +33,23 @@ import { AssignDialogComponent, type AssignData } from '../assign/assign-dialog.
 import { ConfirmDialogComponent, type ConfirmData } from '../shared/confirm-dialog.component';
 import {
   actionCount,
-  agoText,
-  canAssign,
   dayText,
   documentTitle,
-  driverBookingActions,
-  dueText,
   filterByState,
   indiaDay,
-  isUrgent,
-  lastChangeText,
   orderRows,
-  pickupAt,
   upsertRow,
+  type BoardRow,
   type BoardView,
   type DriverBookingAction,
   type SortBy,
 } from './board-rules';
+import { BookingTableComponent, STATE_LABELS } from './booking-table.component';
 import { BoardFeed } from './board-feed';
 import type { BoardData } from './live-board';
 
 /** Ages and "due in" move on this often; one timer for the whole board. */
 const TICK_MS = 20_000;
-
-const STATE_LABELS: Record<CabState | DriverBookingState, string> = {
-  'needs-driver': 'Needs a driver',
-  assigned: 'Assigned',
-  cancelled: 'Cancelled',
-  pending: 'Pending',
-  confirmed: 'Confirmed',
-  completed: 'Completed',
-};
 
 @Component({
   selector: 'desk-board',
@@ -78,7 +63,7 @@ const STATE_LABELS: Record<CabState | DriverBookingState, string> = {
     MatFormFieldModule,
     MatInputModule,
     MatProgressBarModule,
-    MatTableModule,
+    BookingTableComponent,
     MatTabsModule,
   ],
   templateUrl: './board.component.html',
@@ -105,40 +90,15 @@ export class BoardComponent {
 
   protected readonly CAB_STATES = CAB_STATES;
   protected readonly DRIVER_BOOKING_STATES = DRIVER_BOOKING_STATES;
-  protected readonly cabColumns = [
-    'code',
-    'customer',
-    'where',
-    'when',
-    'amount',
-    'state',
-    'change',
-    'act',
-  ];
-  protected readonly driverColumns = [
-    'code',
-    'customer',
-    'where',
-    'when',
-    'amount',
-    'state',
-    'change',
-    'act',
-  ];
+  protected label(state: CabState | DriverBookingState): string {
+    return STATE_LABELS[state];
+  }
 
   protected readonly cabRows = computed(() =>
-    orderRows(
-      filterByState(this.data()?.cabBookings ?? [], this.cabStates()),
-      this.sortBy(),
-      this.now(),
-    ),
+    this.shown(this.data()?.cabBookings ?? [], this.cabStates()),
   );
   protected readonly driverRows = computed(() =>
-    orderRows(
-      filterByState(this.data()?.driverBookings ?? [], this.driverStates()),
-      this.sortBy(),
-      this.now(),
-    ),
+    this.shown(this.data()?.driverBookings ?? [], this.driverStates()),
   );
   protected readonly cabActions = computed(() => actionCount(this.data()?.cabBookings ?? []));
   protected readonly driverActions = computed(() => actionCount(this.data()?.driverBookings ?? []));
@@ -169,6 +129,10 @@ export class BoardComponent {
 
   protected reload(): Promise<void> {
     return this.feed.load(this.view());
+  }
+
+  private shown<T extends BoardRow>(rows: T[], states: (CabState | DriverBookingState)[]): T[] {
+    return orderRows(filterByState(rows, states), this.sortBy(), this.now());
   }
 
   protected setDay(date: Date | null): void {
@@ -257,30 +221,5 @@ export class BoardComponent {
     if (on) next.add(code);
     else next.delete(code);
     this.busy.set(next);
-  }
-
-  // Template helpers over the pure rules.
-  protected label(state: CabState | DriverBookingState): string {
-    return STATE_LABELS[state];
-  }
-  protected urgent(row: CabBoardRow | DriverBookingBoardRow): boolean {
-    return isUrgent(row, this.now());
-  }
-  protected due(row: CabBoardRow | DriverBookingBoardRow): string {
-    return row.state === 'cancelled' || row.state === 'completed'
-      ? ''
-      : dueText(pickupAt(row), this.now());
-  }
-  protected age(row: CabBoardRow | DriverBookingBoardRow): string {
-    return agoText(Date.parse(row.bookedAt), this.now());
-  }
-  protected change(row: CabBoardRow | DriverBookingBoardRow): string {
-    return lastChangeText(row.lastChange, this.now());
-  }
-  protected assignable(row: CabBoardRow): boolean {
-    return canAssign(row, this.now());
-  }
-  protected actions(row: DriverBookingBoardRow): DriverBookingAction[] {
-    return driverBookingActions(row.state);
   }
 }

@@ -8,7 +8,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import type { ConsoleDriver } from '@yatri/protocol/console';
 import { ConsoleApi } from '../api/console-api';
-import { messageOf } from '../api/errors';
+import { submit } from '../shared/requests';
 import { driverBody, formOf } from './driver-form';
 
 @Component({
@@ -96,21 +96,14 @@ export class DriverDialogComponent {
   protected readonly saving = signal(false);
   protected readonly error = signal('');
 
-  protected async save(): Promise<void> {
-    if (this.saving()) return;
+  protected save(): Promise<void> {
     const body = driverBody(this.form);
     if (typeof body === 'string') {
       this.error.set(body);
-      return;
+      return Promise.resolve();
     }
-    this.saving.set(true);
-    this.error.set('');
-    try {
+    return submit(this.saving, this.error, async () => {
       this.ref.close(await this.api.saveDriver(this.driver?.id ?? null, body));
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 }

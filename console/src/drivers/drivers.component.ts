@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -7,8 +7,8 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleDriver } from '@yatri/protocol/console';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../api/console-api';
-import { messageOf } from '../api/errors';
 import { upsertRow } from '../board/board-rules';
+import { Loaded } from '../shared/requests';
 import { DriverDialogComponent } from './driver-dialog.component';
 
 @Component({
@@ -21,13 +21,13 @@ import { DriverDialogComponent } from './driver-dialog.component';
         <h1>Drivers</h1>
         <button mat-flat-button type="button" (click)="edit(null)">Add a driver</button>
       </header>
-      @if (loading()) {
+      @if (list.loading()) {
         <mat-progress-bar mode="indeterminate" aria-label="Loading drivers" />
       }
-      @if (error()) {
+      @if (list.error()) {
         <div class="load-error" role="alert">
-          {{ error() }}
-          <button mat-stroked-button type="button" (click)="load()">Try again</button>
+          {{ list.error() }}
+          <button mat-stroked-button type="button" (click)="list.load()">Try again</button>
         </div>
       }
       @if (drivers(); as list) {
@@ -87,25 +87,12 @@ export class DriversComponent {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
-  protected readonly drivers = signal<ConsoleDriver[] | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+  protected readonly list = new Loaded(() => this.api.drivers());
+  protected readonly drivers = this.list.value;
   protected readonly columns = ['name', 'phone', 'plate', 'booking', 'state', 'act'];
 
   constructor() {
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      this.drivers.set(await this.api.drivers());
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected async edit(driver: ConsoleDriver | null): Promise<void> {

@@ -8,7 +8,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '@yatri/protocol/console';
 import { ConsoleApi } from '../api/console-api';
-import { messageOf } from '../api/errors';
+import { submit } from '../shared/requests';
 
 @Component({
   selector: 'desk-operator-dialog',
@@ -98,23 +98,16 @@ export class OperatorDialogComponent {
   protected readonly saving = signal(false);
   protected readonly error = signal('');
 
-  protected async save(): Promise<void> {
-    if (this.saving()) return;
+  protected save(): Promise<void> {
     const name = this.name.trim();
     const login = this.login.trim();
     if (name === '' || login === '' || this.password === '') {
       this.error.set('Enter a name, a login and a password.');
-      return;
+      return Promise.resolve();
     }
-    this.saving.set(true);
-    this.error.set('');
-    try {
-      const body = { name, login, role: this.role, password: this.password };
+    const body = { name, login, role: this.role, password: this.password };
+    return submit(this.saving, this.error, async () => {
       this.ref.close(await this.api.saveOperator({ id: null, body }));
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 }

@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../api/console-api';
 import { messageOf } from '../api/errors';
 import { upsertRow } from '../board/board-rules';
+import { Loaded } from '../shared/requests';
 import { OperatorDialogComponent } from './operator-dialog.component';
 
 @Component({
@@ -22,13 +23,13 @@ import { OperatorDialogComponent } from './operator-dialog.component';
         <h1>Operators</h1>
         <button mat-flat-button type="button" (click)="add()">Add an operator</button>
       </header>
-      @if (loading()) {
+      @if (list.loading()) {
         <mat-progress-bar mode="indeterminate" aria-label="Loading operators" />
       }
-      @if (error()) {
+      @if (list.error()) {
         <div class="load-error" role="alert">
-          {{ error() }}
-          <button mat-stroked-button type="button" (click)="load()">Try again</button>
+          {{ list.error() }}
+          <button mat-stroked-button type="button" (click)="list.load()">Try again</button>
         </div>
       }
       @if (operators(); as list) {
@@ -100,26 +101,13 @@ export class OperatorsComponent {
   /** The signed-in operator, who does not demote or disable themself here. */
   readonly me = input.required<number>();
   protected readonly roles = OPERATOR_ROLES;
-  protected readonly operators = signal<Operator[] | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+  protected readonly list = new Loaded(() => this.api.operators());
+  protected readonly operators = this.list.value;
   protected readonly busy = signal<number | null>(null);
   protected readonly columns = ['name', 'login', 'role', 'state', 'act'];
 
   constructor() {
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      this.operators.set(await this.api.operators());
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected async add(): Promise<void> {

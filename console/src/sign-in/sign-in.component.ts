@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { SessionAnswer } from '@yatri/protocol/console';
 import { ConsoleApi } from '../api/console-api';
-import { messageOf } from '../api/errors';
+import { submit } from '../shared/requests';
 
 @Component({
   selector: 'desk-sign-in',
@@ -118,22 +118,15 @@ export class SignInComponent {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
-  protected async submit(): Promise<void> {
-    if (this.busy()) return;
+  protected submit(): Promise<void> {
     if (this.login.trim() === '' || this.password === '') {
       this.error.set('Enter your login and password.');
-      return;
+      return Promise.resolve();
     }
-    this.busy.set(true);
-    this.error.set('');
-    try {
+    return submit(this.busy, this.error, async () => {
       const session = await this.api.signIn({ login: this.login.trim(), password: this.password });
       this.password = '';
       this.signedIn.emit(session);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }
