@@ -8,6 +8,7 @@ import type {
   DriverBookingBoardRow,
   Operator,
 } from '@yatri/protocol/console';
+import { cabRow, driverBookingRow } from '../src/testing/rows';
 
 const MINUTE = 60_000;
 const INDIA_OFFSET = 330 * MINUTE;
@@ -36,29 +37,17 @@ export function cab(
   inMinutes: number,
   over: Partial<CabBoardRow> = {},
 ): CabBoardRow {
-  return {
+  const booked = { by: 'customer', operatorName: null, action: 'booked', at: ago(95) } as const;
+  const pickup = 'Bellandur Gate, Outer Ring Road, Bengaluru';
+  return cabRow({
     id,
     bookingCode: code,
-    customerName: 'Priya Raman',
-    customerMobile: '9845012345',
-    pickup: 'Bellandur Gate, Outer Ring Road, Bengaluru',
-    drop: 'Kempegowda International Airport',
+    pickup,
     ...indiaAt(inMinutes),
-    amount: '1450',
-    vehicleType: 'Sedan',
-    mode: 'One way',
-    duration: null,
-    days: null,
     bookedAt: ago(95),
-    lastChange: { by: 'customer', operatorName: null, action: 'booked', at: ago(95) },
-    kilometers: '38',
-    pickupPosition: { lat: 12.9256, lng: 77.6763 },
-    state: 'needs-driver',
-    driver: null,
-    driverPosition: null,
-    cancelledAt: null,
+    lastChange: booked,
     ...over,
-  };
+  });
 }
 
 export function driverBooking(
@@ -67,24 +56,17 @@ export function driverBooking(
   inMinutes: number,
   over: Partial<DriverBookingBoardRow> = {},
 ): DriverBookingBoardRow {
-  return {
+  const booked = { by: 'customer', operatorName: null, action: 'booked', at: ago(240) } as const;
+  const pickup = '4th Block, Koramangala, Bengaluru';
+  return driverBookingRow({
     id,
     bookingCode: code,
-    customerName: 'Arjun Mehta',
-    customerMobile: '9900112233',
-    pickup: '4th Block, Koramangala, Bengaluru',
+    pickup,
     ...indiaAt(inMinutes),
-    amount: '900',
-    vehicleType: 'SUV',
-    mode: 'Local',
-    duration: '8 hours',
-    days: null,
     bookedAt: ago(240),
-    lastChange: { by: 'customer', operatorName: null, action: 'booked', at: ago(240) },
-    status: 1,
-    state: 'pending',
+    lastChange: booked,
     ...over,
-  };
+  });
 }
 
 export function driver(id: number, name: string, over: Partial<ConsoleDriver> = {}): ConsoleDriver {

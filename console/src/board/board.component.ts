@@ -81,15 +81,13 @@ export class BoardComponent {
   protected readonly loadError = signal('');
   protected readonly live = signal<LiveState>('connecting');
   protected readonly sortBy = signal<SortBy>('action');
-  protected readonly cabStates = signal<CabState[]>([]);
-  protected readonly driverStates = signal<DriverBookingState[]>([]);
+  private readonly cabStates = signal<(CabState | DriverBookingState)[]>([]);
+  private readonly driverStates = signal<(CabState | DriverBookingState)[]>([]);
   /** Booking codes with a request on the way: their buttons wait. */
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
   protected searchText = '';
   protected pickedDay: Date | null = new Date();
 
-  protected readonly CAB_STATES = CAB_STATES;
-  protected readonly DRIVER_BOOKING_STATES = DRIVER_BOOKING_STATES;
   protected label(state: CabState | DriverBookingState): string {
     return STATE_LABELS[state];
   }
@@ -100,6 +98,25 @@ export class BoardComponent {
   protected readonly driverRows = computed(() =>
     this.shown(this.data()?.driverBookings ?? [], this.driverStates()),
   );
+  /** The two lists as their tabs show them. */
+  protected readonly lists = computed(() => [
+    {
+      label: 'Cab bookings',
+      states: CAB_STATES,
+      chosen: this.cabStates,
+      rows: this.cabRows(),
+      actions: this.cabActions(),
+      waiting: 'need a driver',
+    },
+    {
+      label: 'Driver bookings',
+      states: DRIVER_BOOKING_STATES,
+      chosen: this.driverStates,
+      rows: this.driverRows(),
+      actions: this.driverActions(),
+      waiting: 'pending',
+    },
+  ]);
   protected readonly cabActions = computed(() => actionCount(this.data()?.cabBookings ?? []));
   protected readonly driverActions = computed(() => actionCount(this.data()?.driverBookings ?? []));
   protected readonly isToday = computed(

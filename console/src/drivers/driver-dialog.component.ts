@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import type { ConsoleDriver } from '@yatri/protocol/console';
 import { ConsoleApi } from '../api/console-api';
+import { FormDialogComponent } from '../shared/form-dialog.component';
 import { submit } from '../shared/requests';
 import { driverBody, formOf } from './driver-form';
 
@@ -15,77 +14,51 @@ import { driverBody, formOf } from './driver-form';
   selector: 'desk-driver-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormDialogComponent,
     FormsModule,
-    MatButtonModule,
-    MatDialogModule,
     MatFormFieldModule,
     MatInputModule,
-    MatProgressBarModule,
     MatSlideToggleModule,
   ],
   template: `
-    <form (ngSubmit)="save()">
-      <h2 mat-dialog-title>{{ driver ? 'Edit ' + driver.name : 'Add a driver' }}</h2>
-      <mat-dialog-content class="fields">
-        <mat-form-field appearance="outline">
-          <mat-label>Name</mat-label>
-          <input matInput name="name" required maxlength="100" [(ngModel)]="form.name" />
-        </mat-form-field>
-        <mat-form-field appearance="outline">
-          <mat-label>Phone (10 digits)</mat-label>
-          <input
-            matInput
-            name="phone"
-            required
-            inputmode="numeric"
-            maxlength="14"
-            [(ngModel)]="form.phone"
-          />
-        </mat-form-field>
-        <mat-form-field appearance="outline">
-          <mat-label>E-mail</mat-label>
-          <input matInput name="email" type="email" maxlength="200" [(ngModel)]="form.email" />
-        </mat-form-field>
-        <mat-form-field appearance="outline">
-          <mat-label>Vehicle plate</mat-label>
-          <input matInput name="plate" maxlength="20" [(ngModel)]="form.vehiclePlate" />
-        </mat-form-field>
-        <mat-form-field appearance="outline" class="wide">
-          <mat-label>Picture address</mat-label>
-          <input matInput name="picture" maxlength="500" [(ngModel)]="form.pictureUrl" />
-          <mat-hint>https://…, or a path on our own site such as /pictures/ravi.jpg</mat-hint>
-        </mat-form-field>
-        <mat-slide-toggle name="disabled" [(ngModel)]="form.disabled" class="wide">
-          Disabled (not offered for new bookings)
-        </mat-slide-toggle>
-        @if (error()) {
-          <p class="error wide" role="alert">{{ error() }}</p>
-        }
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Close</button>
-        <button mat-flat-button type="submit" [disabled]="saving()">Save</button>
-      </mat-dialog-actions>
-      @if (saving()) {
-        <mat-progress-bar mode="indeterminate" aria-label="Saving" />
-      }
-    </form>
-  `,
-  styles: `
-    .fields {
-      display: grid;
-      grid-template-columns: 1fr 1fr;
-      column-gap: 16px;
-      row-gap: 4px;
-      padding-top: 8px !important;
-    }
-    .wide {
-      grid-column: 1 / -1;
-    }
-    .error {
-      color: var(--desk-urgent);
-      margin: 8px 0 0;
-    }
+    <desk-form-dialog
+      [title]="driver ? 'Edit ' + driver.name : 'Add a driver'"
+      [saving]="saving()"
+      [error]="error()"
+      (submitted)="save()"
+    >
+      <mat-form-field appearance="outline">
+        <mat-label>Name</mat-label>
+        <input matInput name="name" required maxlength="100" [(ngModel)]="form.name" />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>Phone (10 digits)</mat-label>
+        <input
+          matInput
+          name="phone"
+          required
+          inputmode="numeric"
+          maxlength="14"
+          [(ngModel)]="form.phone"
+        />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>E-mail</mat-label>
+        <input matInput name="email" type="email" maxlength="200" [(ngModel)]="form.email" />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>Vehicle plate</mat-label>
+        <input matInput name="plate" maxlength="20" [(ngModel)]="form.vehiclePlate" />
+      </mat-form-field>
+      <mat-form-field appearance="outline" class="form-wide">
+        <mat-label>Picture address</mat-label>
+        <input matInput name="picture" maxlength="500" [(ngModel)]="form.pictureUrl" />
+        <mat-hint>https://…, or a path on our own site such as /pictures/ravi.jpg</mat-hint>
+      </mat-form-field>
+      <mat-slide-toggle name="disabled" [(ngModel)]="form.disabled" class="form-wide">
+        Disabled (not offered for new bookings)
+      </mat-slide-toggle>
+    </desk-form-dialog>
   `,
 })
 export class DriverDialogComponent {
