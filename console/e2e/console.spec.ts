@@ -66,6 +66,11 @@ for (const size of SIZES) {
     });
 
     test('the board puts what needs action first and counts it in the title', async ({ page }) => {
+      // Served under the booking server's content security policy, which must refuse nothing.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') refused.push(message.text());
+      });
       await openBoard(page, deskState());
       // Due in 35 min without a driver, then the one due later, then assigned, then cancelled.
       await expect
@@ -82,6 +87,7 @@ for (const size of SIZES) {
       await page.getByRole('tab', { name: /Driver bookings/ }).click();
       await expect(page.getByRole('table', { name: 'Driver bookings' })).toBeVisible();
       await shot(page, 'board-driver-bookings');
+      expect(refused).toEqual([]);
     });
   });
 }
@@ -245,4 +251,21 @@ test('an ended session goes back to sign-in and says so', async ({ page }) => {
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByText('Your session has ended; please sign in again.')).toBeVisible();
   await expect(page.getByLabel('Login')).toBeVisible();
+});
+
+test('operators: a refused change says why and leaves the table as it was', async ({ page }) => {
+  const state = deskState();
+  await openBoard(page, state);
+  await page.getByRole('button', { name: 'Operators' }).click();
+  const row = page
+    .getByRole('table', { name: 'Operators' })
+    .getByRole('row', { name: /Vikram Rao/ });
+  await expect(row).toContainText('Active');
+  await noAxeViolations(page);
+  await shot(page, 'operators');
+  state.refuseNext = { status: 403, message: 'Only an admin changes operators.', reason: 'role' };
+  await row.getByRole('button', { name: 'Disable Vikram Rao' }).click();
+  await expect(page.getByText('Only an admin changes operators.')).toBeVisible();
+  await expect(row).toContainText('Active');
+  await expect(row.getByRole('button', { name: 'Disable Vikram Rao' })).toBeEnabled();
 });
