@@ -5,10 +5,11 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 
 // Type-aware rules need each file's own program: the app, its tests and e2e specs, the server,
-// the map stand-in and the protocol each have one.
+// the operator console, the map stand-in and the protocol each have one.
 const projects = [
   'app/tsconfig.spec.json',
   'app/tsconfig.e2e.json',
+  'console/tsconfig.spec.json',
   'server/tsconfig.json',
   'maps/tsconfig.json',
   'protocol/tsconfig.json',
@@ -104,7 +105,23 @@ export default tseslint.config(
   ...layerRule('app/src/models/**/*.ts', ['app', 'pages', 'components', 'directives', 'services']),
   ...layerRule('app/src/{components,directives}/**/*.ts', ['app', 'pages']),
   {
-    files: ['app/**/*.html'],
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'desk', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
+    files: ['console/{e2e,scripts}/**/*.ts', 'console/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );

@@ -16,29 +16,34 @@ export function buildTimeSettings(env = process.env) {
   return { ...appSettingDefaults(), ...settingsFromEnv(env) };
 }
 
-function sourceHash(settings) {
+/** A hash over the settings and every file below the given paths (relative to the repository). */
+export function hashSources(settings, paths) {
   const hash = createHash('sha256').update(JSON.stringify(settings));
   const walk = (path) => {
     const stat = statSync(path);
     if (stat.isDirectory()) for (const name of readdirSync(path).sort()) walk(join(path, name));
     else hash.update(path).update(readFileSync(path));
   };
-  for (const part of [
-    'src',
-    'assets',
-    'angular.json',
-    'ngsw-config.json',
-    'tsconfig.json',
-    'tsconfig.app.json',
-    'package.json',
-  ]) {
-    walk(join(root, 'app', part));
-  }
-  walk(join(root, 'package-lock.json'));
-  walk(join(root, 'scripts', 'build-app.mjs'));
-  walk(join(root, 'protocol', 'src'));
-  walk(join(root, 'scripts', 'precompress.mjs'));
+  for (const path of paths) walk(join(root, path));
   return hash.digest('hex');
+}
+
+function sourceHash(settings) {
+  return hashSources(settings, [
+    ...[
+      'src',
+      'assets',
+      'angular.json',
+      'ngsw-config.json',
+      'tsconfig.json',
+      'tsconfig.app.json',
+      'package.json',
+    ].map((part) => join('app', part)),
+    'package-lock.json',
+    join('scripts', 'build-app.mjs'),
+    join('protocol', 'src'),
+    join('scripts', 'precompress.mjs'),
+  ]);
 }
 
 export async function buildApp({ force = false } = {}) {

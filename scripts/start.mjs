@@ -20,6 +20,8 @@ await run('npx', ['tsc', '-b', 'protocol']);
 await run('npm', ['run', '--silent', '-w', 'maps', 'build:data']);
 const { buildApp } = await import('./build-app.mjs');
 await buildApp();
+const { buildConsole } = await import('./build-console.mjs');
+await buildConsole();
 // tsc -b compiles only when a source, a setting, the protocol or the maps package changed.
 await run('npm', ['run', '--silent', '-w', 'server', 'build']);
 

@@ -79,11 +79,17 @@ const scriptTests = [
     ]),
 ];
 const unitTests = ['app unit tests', () => npx(['ng', 'test', '--watch=false'], inApp)];
+const inConsole = { cwd: join(root, 'console') };
+const consoleUnitTests = ['console unit tests', () => npx(['vitest', 'run'], inConsole)];
 const mapData = ['map data', () => capture('npm', ['run', '--silent', '-w', 'maps', 'build:data'])];
 const build = [
-  'app and server build',
+  'app, console and server build',
   async () =>
     (await capture('node', ['-e', "import('./scripts/build-app.mjs').then((m) => m.buildApp())"])) +
+    (await capture('node', [
+      '-e',
+      "import('./scripts/build-console.mjs').then((m) => m.buildConsole())",
+    ])) +
     (await capture('npm', ['run', '--silent', '-w', 'server', 'build'])),
 ];
 const mapTests = ['map tests', () => npx(['vitest', 'run'], inMaps)];
@@ -96,6 +102,11 @@ const endToEnd = [
   smoke ? 'end-to-end smoke (Chromium)' : 'end-to-end tests (Chromium)',
   () => npx(['playwright', 'test', ...(smoke ? ['--grep', '@smoke'] : [])], inApp),
 ];
+// The console's screens over the built server, with its API answered by the specs themselves.
+const consoleEndToEnd = [
+  'console end-to-end (Chromium)',
+  () => npx(['playwright', 'test'], inConsole),
+];
 const engines = [
   'end-to-end smoke (WebKit, Firefox)',
   () => capture('node', ['scripts/engines-smoke.mjs']),
@@ -107,8 +118,8 @@ const phases = smoke
       [mapTests, serverSqlite, serverPostgres, endToEnd],
     ]
   : [
-      [lint, typeChecks, scriptTests, unitTests, mapData, build],
-      [mapTests, serverSqlite, serverPostgres, endToEnd, engines],
+      [lint, typeChecks, scriptTests, unitTests, consoleUnitTests, mapData, build],
+      [mapTests, serverSqlite, serverPostgres, endToEnd, consoleEndToEnd, engines],
     ];
 
 const results = [];

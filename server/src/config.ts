@@ -37,6 +37,8 @@ export interface Config {
   database: DatabaseConfig;
   /** The built app; null when it has not been built, and then no static files are served. */
   staticDir: string | null;
+  /** The built operator console, served under /console/; null when it has not been built. */
+  consoleDir: string | null;
   logLevel: LogLevel;
   /** Scheme, host and port under which customers reach this server (links in SMS), no trailing slash. */
   publicBaseUrl: string;
@@ -110,6 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`DATA_DIR must be a directory: ${dataDir}`);
   }
   const staticDir = path.resolve(s.staticDir ?? path.join(repoRoot, 'app/dist/app/browser'));
+  const consoleDir = path.resolve(s.consoleDir ?? path.join(repoRoot, 'console/dist/browser'));
+  const folder = (dir: string) => (existsSync(dir) && statSync(dir).isDirectory() ? dir : null);
   const limit = (max: number, windowMinutes: number) => ({ max, windowMs: windowMinutes * MINUTE });
 
   return {
@@ -120,7 +124,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       s.databaseUrl === undefined
         ? { kind: 'sqlite', file: path.join(dataDir, 'booking.sqlite') }
         : { kind: 'postgres', connectionString: s.databaseUrl },
-    staticDir: existsSync(staticDir) && statSync(staticDir).isDirectory() ? staticDir : null,
+    staticDir: folder(staticDir),
+    consoleDir: folder(consoleDir),
     logLevel,
     publicBaseUrl: s.publicBaseUrl ?? httpUrl('PUBLIC_BASE_URL', `http://${host}:${port}`),
     trustProxy: s.trustProxy,

@@ -132,6 +132,83 @@ describe('the built app', () => {
   );
 });
 
+describe('the built console beside the app', () => {
+  const CONSOLE_INDEX = '<!doctype html><title>console</title>';
+  let t: TestApp;
+  let appDir: string;
+  let consoleDir: string;
+  beforeAll(async () => {
+    appDir = await mkdtemp(path.join(tmpdir(), 'booking-static-app-'));
+    consoleDir = await mkdtemp(path.join(tmpdir(), 'booking-static-console-'));
+    await writeFile(path.join(appDir, 'index.html'), INDEX);
+    await writeFile(path.join(consoleDir, 'index.html'), CONSOLE_INDEX);
+    await writeFile(path.join(consoleDir, 'main-WXYZ5678.js'), BUNDLE);
+    t = await createTestApp({ STATIC_DIR: appDir, CONSOLE_DIR: consoleDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(consoleDir, { recursive: true, force: true });
+  });
+  const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+  it.each([
+    ['/console/', 'console', 'no-cache'],
+    ['/console/index.html', 'console', 'no-cache'],
+    ['/console/drivers', 'console', 'no-cache'],
+    ['/console/board/today', 'console', 'no-cache'],
+    ['/', 'app', 'no-cache'],
+    ['/login', 'app', 'no-cache'],
+  ])('answers %s with the %s page, Cache-Control %s', async (url, which, cacheControl) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(which === 'console' ? CONSOLE_INDEX : INDEX);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it("serves the console's hashed bundles for a year", async () => {
+    const response = await get('/console/main-WXYZ5678.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(BUNDLE);
+    expect(response.headers['cache-control']).toBe(YEAR);
+  });
+
+  it.each([
+    ['/console', '/console/'],
+    ['/console?x=1', '/console/?x=1'],
+  ])('sends %s on to %s', async (url, location) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(308);
+    expect(response.headers['location']).toBe(location);
+  });
+
+  it.each(['/console/api/nothing', '/console/api', '/console/missing-file.js'])(
+    'answers %s with a JSON 404, never a page',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+    },
+  );
+});
+
+describe('a built console without a built app', () => {
+  it('serves the console and answers 404 elsewhere', async () => {
+    const consoleDir = await mkdtemp(path.join(tmpdir(), 'booking-static-console-'));
+    await writeFile(path.join(consoleDir, 'index.html'), '<title>console</title>');
+    const t = await createTestApp({ CONSOLE_DIR: consoleDir });
+    try {
+      expect(t.config.staticDir).toBeNull();
+      const screen = await t.app.inject({ method: 'GET', url: '/console/board' });
+      expect([screen.statusCode, screen.body]).toEqual([200, '<title>console</title>']);
+      expect((await t.app.inject({ method: 'GET', url: '/login' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+      await rm(consoleDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('without a built app', () => {
   it('serves no files and answers 404', async () => {
     const t = await createTestApp();

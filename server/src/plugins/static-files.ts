@@ -18,7 +18,10 @@ const REVALIDATED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safet
 const COMPRESSIBLE = /\.(m?js|css|html|svg|json|webmanifest|txt)$/;
 const PRECOMPRESSED = /\.(br|gz)$/;
 // Paths the app's own routes own; a miss there is a real 404, not a screen of the app.
-const NOT_THE_APP = /^\/(admin|maps)(\/|$)/;
+const NOT_THE_APP = /^\/(admin|maps|console)(\/|$)/;
+// The operator console is a second app of its own under this prefix; its API misses stay JSON.
+const CONSOLE_PREFIX = '/console/';
+const CONSOLE_API = /^\/console\/api(\/|$)/;
 
 /** How long a browser may keep a file of the built app, by its path below the app's folder. */
 function cacheControlFor(relativePath: string): string {
@@ -29,28 +32,55 @@ function cacheControlFor(relativePath: string): string {
   return 'no-cache';
 }
 
-/** Serves the built app, if there is one, and answers every other miss with a JSON 404. */
+/**
+ * How a built file is sent: as the build compressed it, cached by its name below the root that
+ * holds it (one sendFile serves both apps' index.html).
+ */
+function staticOptions(root: string, roots: string[]) {
+  return {
+    root,
+    // The .br and .gz files the build wrote beside each text file, sent as they are.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      const holder = roots.find((r) => !path.relative(r, filePath).startsWith('..')) ?? root;
+      const file = path.relative(holder, filePath).replace(PRECOMPRESSED, '');
+      reply.header('cache-control', cacheControlFor(file));
+      if (COMPRESSIBLE.test(file)) reply.header('vary', 'accept-encoding');
+    },
+  };
+}
+
+/**
+ * Serves the built app and the built console, where they exist, and answers every other miss
+ * with a JSON 404.
+ */
 export const staticFilesPlugin = fp(
   async (app) => {
     const root = app.config.staticDir;
-    if (root !== null) {
+    const consoleRoot = app.config.consoleDir;
+    const roots = [root, consoleRoot].filter((r) => r !== null);
+    if (root !== null) await app.register(fastifyStatic, staticOptions(root, roots));
+    if (consoleRoot !== null) {
       await app.register(fastifyStatic, {
-        root,
-        // The .br and .gz files the build wrote beside each text file, sent as they are.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (reply: FastifyReply, filePath: string) => {
-          const file = path.relative(root, filePath).replace(PRECOMPRESSED, '');
-          reply.header('cache-control', cacheControlFor(file));
-          if (COMPRESSIBLE.test(file)) reply.header('vary', 'accept-encoding');
-        },
+        ...staticOptions(consoleRoot, roots),
+        prefix: CONSOLE_PREFIX,
+        // The first registration gives replies their sendFile; the not-found handler uses it.
+        decorateReply: root === null,
       });
     }
 
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-      if (root !== null && isAppScreen(request)) {
-        await reply.sendFile('index.html');
-        return reply;
+      if (consoleRoot !== null && pathOf(request) === '/console' && isRead(request)) {
+        // Relative addresses in the console's page resolve below /console/ only.
+        return reply.redirect(request.url.replace('/console', CONSOLE_PREFIX), 308);
+      }
+      if (consoleRoot !== null && isScreen(request, CONSOLE_PREFIX)) {
+        // The console's own screens have addresses of their own; each is its index.html.
+        return sendIndex(reply, consoleRoot);
+      }
+      if (root !== null && isScreen(request, '/') && !NOT_THE_APP.test(pathOf(request))) {
+        return sendIndex(reply, root);
       }
       return reply.code(404).send({ error: 'Not Found' });
     });
@@ -58,12 +88,26 @@ export const staticFilesPlugin = fp(
   { name: 'static-files', dependencies: ['config'] },
 );
 
-// A browser asking for a screen of the app by its address, not for a missing file.
-function isAppScreen(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?')[0] ?? '';
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '';
+}
+
+// A browser asking for a screen of an app below `prefix` by its address, not for a missing file.
+function isScreen(request: FastifyRequest, prefix: string): boolean {
+  const pathname = pathOf(request);
   return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    !NOT_THE_APP.test(pathname) &&
+    isRead(request) &&
+    pathname.startsWith(prefix) &&
+    !CONSOLE_API.test(pathname) &&
     !path.posix.basename(pathname).includes('.')
   );
+}
+
+function isRead(request: FastifyRequest): boolean {
+  return request.method === 'GET' || request.method === 'HEAD';
+}
+
+async function sendIndex(reply: FastifyReply, root: string): Promise<FastifyReply> {
+  await reply.sendFile('index.html', root);
+  return reply;
 }

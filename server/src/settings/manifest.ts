@@ -94,6 +94,10 @@ export const SERVER_SETTINGS = {
     shownDefault: '`app/dist/app/browser`',
     meaning: 'the built app it serves',
   }),
+  consoleDir: optional('CONSOLE_DIR', {
+    shownDefault: '`console/dist/browser`',
+    meaning: 'the built operator console it serves under `/console/`',
+  }),
   publicBaseUrl: optional(
     'PUBLIC_BASE_URL',
     { shownDefault: '`http://HOST:PORT`', meaning: 'the address in password-reset links' },

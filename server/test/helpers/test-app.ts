@@ -57,6 +57,7 @@ export async function createTestApp(
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console'),
     LOG_LEVEL: 'silent',
     ...(baseUrl && schema ? { DATABASE_URL: withSearchPath(baseUrl, schema) } : {}),
     ...env,
