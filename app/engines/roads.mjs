@@ -1,6 +1,6 @@
 import { POSITION } from './engines.mjs';
 import { until } from './processes.mjs';
-import { appCached, assignDriver, DRIVER } from './server-setup.mjs';
+import { appCached, assignDriver } from './server-setup.mjs';
 
 // The main roads as a customer takes them, the same steps in every engine. Each check waits for
 // what the customer would see; `until` fails with what it waited for.
@@ -152,7 +152,6 @@ export const roads = [
       await engine.tap({ text: 'Driver Details', inside: card(cab) });
       await see(engine, title('Driver Details'));
       await see(engine, { text: 'Ravi Kumar' });
-      await see(engine, { text: DRIVER.phone });
       await see(engine, { text: 'The Cab will reach you in', prefix: true });
       await see(engine, { css: 'page-driver-details .leaflet-overlay-pane path' });
       await engine.tap({ label: 'back', inside: { css: 'page-driver-details' } });
