@@ -2,6 +2,7 @@ import {
   expect,
   expectAccessible,
   field,
+  loggedIn,
   logIn,
   openMenu,
   ops,
@@ -60,9 +61,7 @@ test('profile edits show in the menu header at once; a restart shows the stored 
   page,
   request,
 }) => {
-  const customer = await registerCustomer(request, { cust_name: 'Kiran Das' });
-  await page.goto('/');
-  await logIn(page, customer);
+  await loggedIn(page, request, await registerCustomer(request, { cust_name: 'Kiran Das' }));
   await page.getByRole('button', { name: 'Hire Cab' }).click();
   await openMenu(page);
   await page.getByRole('button', { name: 'My Profile' }).click();
@@ -98,9 +97,7 @@ test('about cards open and close on their own; support shows the contacts and ca
       calls.push(this.href);
     };
   });
-  const customer = await registerCustomer(request);
-  await page.goto('/');
-  await logIn(page, customer);
+  await loggedIn(page, request);
   await page.getByRole('button', { name: 'Hire Cab' }).click();
 
   await openMenu(page);

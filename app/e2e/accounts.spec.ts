@@ -5,6 +5,7 @@ import {
   field,
   freshMobile,
   Gate,
+  loggedIn,
   logIn,
   registerCustomer,
   snapshot,
@@ -114,9 +115,7 @@ test.describe('the login screen', () => {
     page,
     request,
   }) => {
-    const customer = await registerCustomer(request);
-    await page.goto('/');
-    await logIn(page, customer);
+    const customer = await loggedIn(page, request);
     await page.goBack();
     await expect(field(page, 'Mobile number')).toHaveValue(customer.mob_num);
     await expect(page).toHaveURL(/\/login$/);

@@ -1,16 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
-  choose,
-  chooseDayAndTime,
   expect,
   field,
+  fillDriverForm,
   Gate,
   loggedIn,
   openMenu,
   registerCustomer,
   test,
 } from './fixtures';
-import { dragMarker, dropBar, openPlanner, searchAndChoose } from './ride-planner-steps';
+import { dropBar, openPlanner, planRide } from './ride-planner-steps';
 
 test.use({
   permissions: ['geolocation'],
@@ -59,14 +58,7 @@ test.describe('back and the address bar', () => {
     request,
   }) => {
     const customer = await openPlanner(page, request);
-    await dragMarker(page, -40, 40);
-    await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(
-      /India$/,
-    );
-    const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
-    await page.getByRole('button', { name: 'Daily Rides' }).click();
-    await page.getByRole('button', { name: 'One Way Trip' }).click();
-    await page.getByRole('button', { name: 'Mini' }).click();
+    const drop = await planRide(page);
     await page.getByRole('button', { name: 'Book Now' }).click();
     const booking = page.getByText('Daily Rides > One Way Trip > Mini');
     await expectAt(page, '/booking', booking);
@@ -108,14 +100,8 @@ test.describe('back and the address bar', () => {
     await expect(sheet).toHaveCount(0);
     await expectAt(page, '/selectdriver', form);
 
-    await choose(page, 'Select Mode:', 'Local');
+    await fillDriverForm(page);
     const modeKept = page.getByRole('button', { name: 'Select Mode:, Local' });
-    await page
-      .getByRole('textbox', { name: 'Enter Pickup Address:' })
-      .fill('14, 2nd Cross, Indiranagar');
-    await choose(page, 'Vechicle Type:', 'Sedan');
-    await chooseDayAndTime(page, 'page-selectdriver');
-    await choose(page, 'How Many Hours? You need the Driver', '8');
     await page.getByRole('button', { name: 'Fare Estimate' }).click();
     await expectAt(page, '/fair-details', page.getByText('Total Amount - 400 /-'));
     await page.goBack();

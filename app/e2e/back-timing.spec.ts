@@ -2,17 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import {
   apiSession,
   bookCab,
-  choose,
-  chooseDayAndTime,
   expect,
   field,
-  logIn,
+  fillDriverForm,
+  loggedIn,
   openMenu,
-  registerCustomer,
   test,
 } from './fixtures';
 import type { Customer } from './fixtures';
-import { dragMarker, dropBar, searchAndChoose } from './ride-planner-steps';
+import { dropBar, planRide, toPlanner } from './ride-planner-steps';
 
 // Back pressed at any moment of a screen's, the menu's or an overlay's movement acts once, on what
 // then shows: each road is opened, then back is pressed a set time after its first sign shows.
@@ -71,32 +69,6 @@ const BOOKING: Place = {
 async function again(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(button('Hire Cab')(page)).toBeVisible();
-}
-
-async function toPlanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Hire Cab' }).click();
-  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
-}
-
-/** Plans a daily one-way Mini ride, up to the point where "Book Now" shows. */
-async function planRide(page: Page): Promise<void> {
-  await dragMarker(page, -40, 40);
-  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
-  await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
-  await page.getByRole('button', { name: 'Mini' }).click();
-  await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
-}
-
-async function fillDriverForm(page: Page): Promise<void> {
-  await choose(page, 'Select Mode:', 'Local');
-  await page
-    .getByRole('textbox', { name: 'Enter Pickup Address:' })
-    .fill('14, 2nd Cross, Indiranagar');
-  await choose(page, 'Vechicle Type:', 'Sedan');
-  await chooseDayAndTime(page, 'page-selectdriver');
-  await choose(page, 'How Many Hours? You need the Driver', '8');
 }
 
 /**
@@ -211,11 +183,10 @@ function menuScreen(item: string, selector: string): Road {
 
 test.describe('back at any moment of a movement acts once, on what then shows', () => {
   test.describe.configure({ timeout: 300_000 });
+  // One customer for the describe's tests in a worker: each test starts from a new login.
   let customer: Customer;
   test.beforeEach(async ({ page, request }) => {
-    customer ??= await registerCustomer(request);
-    await page.goto('/');
-    await logIn(page, customer);
+    customer = await loggedIn(page, request, customer);
   });
 
   test('the cab road: home choice, planner, place search, booking, time picker', async ({
@@ -251,7 +222,7 @@ test.describe('back at any moment of a movement acts once, on what then shows', 
       },
       {
         name: 'booking',
-        reach: planRide,
+        reach: async (p) => void (await planRide(p)),
         sign: { selector: 'page-booking' },
         open: (p) => p.getByRole('button', { name: 'Book Now' }).click(),
         under: { ...PLANNER, shown: button('Book Now') },

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
-import { chooseDayAndTime, expect, expectAccessible, ops, snapshot, test } from './fixtures';
-import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+import {
+  chooseDayAndTime,
+  expect,
+  expectAccessible,
+  snapshot,
+  storedBookings,
+  test,
+} from './fixtures';
+import { openPlanner, toConfirmation } from './ride-planner-steps';
 
 test.use({
   permissions: ['geolocation'],
@@ -8,33 +15,20 @@ test.use({
 });
 
 /** Plans a daily one-way Mini ride from a dragged pickup to Whitefield and opens its booking. */
-async function planRide(page: Page, request: Parameters<typeof openPlanner>[1]) {
+async function openConfirmation(page: Page, request: Parameters<typeof openPlanner>[1]) {
   const customer = await openPlanner(page, request);
-  await dragMarker(page, -40, 40);
-  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
-  const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
-  await page.getByRole('button', { name: 'Mini' }).click();
-  await page.getByRole('button', { name: 'Book Now' }).click();
-  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  const drop = await toConfirmation(page);
   return { customer, drop };
 }
 
-function bookingsOf(mobile: string): Record<string, unknown>[] {
-  return ops('bookings', '--customer', mobile, '--json')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as Record<string, unknown>)
-    .filter((booking) => booking['kind'] === 'cab');
-}
+const bookingsOf = (mobile: string) => storedBookings(mobile, 'cab');
 
 test.describe('the cab booking confirmation', () => {
   test(
     'shows the route, asks for a day and time, and books once',
     { tag: '@smoke' },
     async ({ page, request }) => {
-      const { customer, drop } = await planRide(page, request);
+      const { customer, drop } = await openConfirmation(page, request);
       const estimates = page.locator('page-booking .estimates dd');
       await expect(estimates.first()).toHaveText(/\d km$/);
       await expect(estimates.last()).toHaveText(/mins?|hours?/);
@@ -74,7 +68,7 @@ test.describe('the cab booking confirmation', () => {
     page,
     request,
   }) => {
-    const { customer } = await planRide(page, request);
+    const { customer } = await openConfirmation(page, request);
     await chooseDayAndTime(page, 'page-booking');
     // The request reaches the server; only its answer is lost on the way back.
     await page.route('**/admin/web_services/booking.php', async (route) => {
@@ -94,7 +88,7 @@ test.describe('the cab booking confirmation', () => {
 });
 
 test('for today the time wheel starts at now', async ({ page, request }) => {
-  await planRide(page, request);
+  await openConfirmation(page, request);
   const today = page
     .locator('page-booking ion-datetime.calendar button.calendar-day:not([disabled])')
     .first();
@@ -127,7 +121,7 @@ test('without location, locate and Confirm Booking say it is needed', async ({
   request,
   context,
 }) => {
-  await planRide(page, request);
+  await openConfirmation(page, request);
   await context.clearPermissions();
   const needed = page.locator('ion-toast', { hasText: 'Your location is needed for this.' });
   await chooseDayAndTime(page, 'page-booking');

@@ -4,11 +4,10 @@ import {
   expect,
   expectAccessible,
   field,
-  logIn,
+  loggedIn,
   openMenu,
-  ops,
-  registerCustomer,
   snapshot,
+  storedBookings,
   test,
 } from './fixtures';
 
@@ -21,22 +20,12 @@ function twentyFourHour(shown: string): string {
   return `${String(hours).padStart(2, '0')}:${mm}`;
 }
 
-function driverBookingsOf(mobile: string): Record<string, unknown>[] {
-  return ops('bookings', '--customer', mobile, '--json')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as Record<string, unknown>)
-    .filter((booking) => booking['kind'] === 'driver');
-}
-
 test.describe('hiring a driver', () => {
   test(
     'checks the form, estimates the fare, keeps every choice and requests once',
     { tag: '@smoke' },
     async ({ page, request }) => {
-      const customer = await registerCustomer(request);
-      await page.goto('/');
-      await logIn(page, customer);
+      const customer = await loggedIn(page, request);
       await page.getByRole('button', { name: 'Hire Driver' }).click();
       await expect(page.locator('ion-title', { hasText: 'Select Driver' })).toBeVisible();
       await expect(page).toHaveURL(/\/selectdriver$/);
@@ -131,7 +120,7 @@ test.describe('hiring a driver', () => {
         'duration',
         'mode',
       ]);
-      const stored = driverBookingsOf(customer.mob_num);
+      const stored = storedBookings(customer.mob_num, 'driver');
       expect(stored).toHaveLength(1);
       const { cust_id: _id, ...members } = body;
       expect(stored[0]).toMatchObject({ ...members, days: null });
@@ -148,9 +137,7 @@ test.describe('an address over several lines', () => {
         policyWarnings.push(message.text());
       }
     });
-    const customer = await registerCustomer(request);
-    await page.goto('/');
-    await logIn(page, customer);
+    const customer = await loggedIn(page, request);
     await page.getByRole('button', { name: 'Hire Driver' }).click();
     await choose(page, 'Select Mode:', 'Local');
     const address = page.getByRole('textbox', { name: 'Enter Pickup Address:' });
@@ -166,7 +153,7 @@ test.describe('an address over several lines', () => {
     await expect(page.getByText('Thank You for Booking')).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();
 
-    const [stored] = driverBookingsOf(customer.mob_num);
+    const [stored] = storedBookings(customer.mob_num, 'driver');
     expect(stored).toMatchObject({ pick_add: 'Flat 4, 2nd floor\nMG Road' });
     await openMenu(page);
     await page.getByRole('button', { name: 'My Trips' }).click();

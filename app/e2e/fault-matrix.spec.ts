@@ -2,10 +2,10 @@ import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import {
   apiSession,
   bookCab,
-  choose,
   chooseDayAndTime,
   expect,
   field,
+  fillDriverForm,
   freshMobile,
   Gate,
   hireDriver,
@@ -16,7 +16,7 @@ import {
   test,
   type Customer,
 } from './fixtures';
-import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+import { openPlanner, toConfirmation } from './ride-planner-steps';
 
 test.use({
   permissions: ['geolocation'],
@@ -262,15 +262,7 @@ const CALLS: Call[] = [
     endpoint: 'booking.php',
     reach: async (page, request) => {
       await openPlanner(page, request);
-      await dragMarker(page, -40, 40);
-      await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(
-        /India$/,
-      );
-      await searchAndChoose(page, 'whitef', /^Whitefield/);
-      await page.getByRole('button', { name: 'Daily Rides' }).click();
-      await page.getByRole('button', { name: 'One Way Trip' }).click();
-      await page.getByRole('button', { name: 'Mini' }).click();
-      await page.getByRole('button', { name: 'Book Now' }).click();
+      await toConfirmation(page);
       await chooseDayAndTime(page, 'page-booking');
       return { time: await page.getByLabel('Time', { exact: true }).inputValue() };
     },
@@ -284,11 +276,7 @@ const CALLS: Call[] = [
     reach: async (page, request) => {
       await loggedIn(page, request);
       await page.getByRole('button', { name: 'Hire Driver' }).click();
-      await choose(page, 'Select Mode:', 'Local');
-      await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill(PICKUP);
-      await choose(page, 'Vechicle Type:', 'Sedan');
-      await chooseDayAndTime(page, 'page-selectdriver');
-      await choose(page, 'How Many Hours? You need the Driver', '8');
+      await fillDriverForm(page, PICKUP);
       return { time: await page.getByLabel('Time', { exact: true }).inputValue() };
     },
     send: (page) => page.getByRole('button', { name: 'Request Driver' }).click(),

@@ -1,31 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { APIRequestContext, expect, Locator, Page, test as base } from '@playwright/test';
+import {
+  assignDriver,
+  bookingsOf,
+  newCustomer,
+  type Driver,
+  type NewCustomer,
+} from '../engines/server-setup.mjs';
 
-/** A mobile number no other test uses. */
-export function freshMobile(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
+export { appCached, DRIVER, freshMobile } from '../engines/server-setup.mjs';
 
-export interface Customer {
-  cust_name: string;
-  mob_num: string;
-  email: string;
-  password: string;
-}
+export type Customer = NewCustomer;
 
 /** Registers a customer straight through the booking endpoint, as an earlier visit would have. */
 export async function registerCustomer(
   request: APIRequestContext,
   overrides: Partial<Customer> = {},
 ): Promise<Customer> {
-  const customer = {
-    cust_name: 'Asha Rao',
-    mob_num: freshMobile(),
-    email: 'asha.rao@example.in',
-    password: 'correct horse 42',
-    ...overrides,
-  };
+  const customer = newCustomer(overrides);
   const answer = await request.post('/admin/web_services/register.php', { data: customer });
   expect(await answer.json()).toMatchObject({ status: 200 });
   return customer;
@@ -119,9 +112,16 @@ export async function logIn(page: Page, customer: Customer): Promise<void> {
   await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
 }
 
-/** A new customer of its own, logged in on the home choice, with the login screen beneath it. */
-export async function loggedIn(page: Page, request: APIRequestContext): Promise<Customer> {
-  const customer = await registerCustomer(request);
+/**
+ * A customer logged in from the app's start, on the home choice with the login screen beneath
+ * it: the one given (registered before, with what an earlier visit left), or a new one.
+ */
+export async function loggedIn(
+  page: Page,
+  request: APIRequestContext,
+  customer?: Customer,
+): Promise<Customer> {
+  customer ??= await registerCustomer(request);
   await page.goto('/');
   await logIn(page, customer);
   return customer;
@@ -141,6 +141,16 @@ export function ops(...args: string[]): string {
     env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
     encoding: 'utf8',
   });
+}
+
+/** Adds a driver and assigns it to the booking, as an operator would; resolves to its id. */
+export function driverAssigned(code: string, driver?: Partial<Driver>): number {
+  return assignDriver(ops, code, driver);
+}
+
+/** A customer's stored bookings (of one kind, if named), as the operator command lists them. */
+export function storedBookings(mobile: string, kind?: 'cab' | 'driver'): Record<string, unknown>[] {
+  return bookingsOf(ops, mobile, kind);
 }
 
 /** Opens the side menu of the cab frame. */
@@ -249,4 +259,16 @@ export async function chooseDayAndTime(
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+}
+
+/** On the driver form: a local Sedan for 8 hours from the pickup, on the first free day. */
+export async function fillDriverForm(
+  page: Page,
+  pickup = '14, 2nd Cross, Indiranagar',
+): Promise<void> {
+  await choose(page, 'Select Mode:', 'Local');
+  await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill(pickup);
+  await choose(page, 'Vechicle Type:', 'Sedan');
+  await chooseDayAndTime(page, 'page-selectdriver');
+  await choose(page, 'How Many Hours? You need the Driver', '8');
 }

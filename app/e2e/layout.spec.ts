@@ -4,24 +4,24 @@ import {
   bookCab,
   choose,
   chooseDayAndTime,
+  driverAssigned,
   expect,
   expectAccessible,
   field,
   hireDriver,
   loggedIn,
   openMenu,
-  ops,
   snapshot,
   test,
   type Customer,
 } from './fixtures';
 import {
-  dragMarker,
   marker,
   openPlanner,
   openSearch,
-  PLACEHOLDER,
-  searchAndChoose,
+  planRide,
+  planToCarChoice,
+  toConfirmation,
 } from './ride-planner-steps';
 
 // Every screen on a small, a common and a big phone, and a common phone turned sideways.
@@ -70,19 +70,12 @@ async function bookTrips(request: APIRequestContext, customer: Customer): Promis
   await bookCab(request, who);
   const assigned = await bookCab(request, who);
   await hireDriver(request, who, 'Indiranagar, Bengaluru');
-  const driver = ['--name', 'ravi kumar', '--phone', '9876501234', '--email', 'r@ex.in'];
-  const { id } = JSON.parse(ops('driver', 'add', ...driver, '--json')) as { id: number };
-  ops('assign', assigned, '--driver', String(id), '--at', '12.95,77.64');
+  driverAssigned(assigned, { email: 'r@ex.in' });
 }
 
 async function plannerAtCarChoice(page: Page, request: APIRequestContext): Promise<void> {
   await openPlanner(page, request);
-  await dragMarker(page, -40, 40);
-  await expect(page.getByPlaceholder(PLACEHOLDER)).toHaveValue(/India$/);
-  await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
-  await expect(page.getByRole('button', { name: 'Mini' })).toBeVisible();
+  await planToCarChoice(page);
 }
 
 const planner = (page: Page) => page.locator('page-mainpage');
@@ -186,8 +179,8 @@ const SCREENS: Screen[] = [
   {
     name: 'ride-planner-book',
     async open(page, request) {
-      await plannerAtCarChoice(page, request);
-      await page.getByRole('button', { name: 'Mini' }).click();
+      await openPlanner(page, request);
+      await planRide(page);
       return planner(page);
     },
     inView: (page) => [marker(page), page.getByRole('button', { name: 'Book Now' })],
@@ -205,9 +198,8 @@ const SCREENS: Screen[] = [
   {
     name: 'booking',
     async open(page, request) {
-      await plannerAtCarChoice(page, request);
-      await page.getByRole('button', { name: 'Mini' }).click();
-      await page.getByRole('button', { name: 'Book Now' }).click();
+      await openPlanner(page, request);
+      await toConfirmation(page);
       await expect(page.locator('page-booking .estimates dd').first()).toHaveText(/km$/);
       return page.locator('page-booking');
     },

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, field, logIn, registerCustomer, test } from './fixtures';
+import { expect, expectAccessible, field, loggedIn, test } from './fixtures';
 import { marker, offCentre, openPlanner, PLACEHOLDER } from './ride-planner-steps';
 
 const MARKER_NAME = 'Pickup marker: use the arrow keys to move it';
@@ -44,9 +44,7 @@ test.describe('the pickup marker without a pointer', () => {
     request,
     context,
   }) => {
-    const customer = await registerCustomer(request);
-    await page.goto('/');
-    await logIn(page, customer);
+    await loggedIn(page, request);
 
     // The map adapter's chunk is the one that cannot be fetched.
     let refused = 0;

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { chooseDayAndTime, expect, test } from './fixtures';
-import { dragMarker, marker, openPlanner, searchAndChoose } from './ride-planner-steps';
+import { openPlanner, toConfirmation, toPlanner } from './ride-planner-steps';
 
 test.use({
   permissions: ['geolocation'],
@@ -74,6 +74,17 @@ async function backHome(page: Page): Promise<void> {
   await expect(homeChoice(page)).toBeVisible();
 }
 
+/** Logged in, back on the home choice from a first planner; resolves to the page's CDP session. */
+async function homeWithPlannerSeen(
+  page: Page,
+  request: Parameters<typeof openPlanner>[1],
+): Promise<CDPSession> {
+  await openPlanner(page, request);
+  await page.goBack();
+  await expect(homeChoice(page)).toBeVisible();
+  return page.context().newCDPSession(page);
+}
+
 test.describe('screens that went', () => {
   test.slow();
 
@@ -81,15 +92,11 @@ test.describe('screens that went', () => {
     page,
     request,
   }) => {
-    await openPlanner(page, request);
-    await page.goBack();
-    await expect(homeChoice(page)).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await homeWithPlannerSeen(page, request);
     await expectNoGrowth(
       cdp,
       async () => {
-        await homeChoice(page).click();
-        await expect(marker(page)).toBeVisible();
+        await toPlanner(page);
         await page.goBack();
         await expect(homeChoice(page)).toBeVisible();
       },
@@ -102,24 +109,12 @@ test.describe('screens that went', () => {
     request,
   }) => {
     test.setTimeout(240_000);
-    await openPlanner(page, request);
-    await page.goBack();
-    await expect(homeChoice(page)).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await homeWithPlannerSeen(page, request);
     await expectNoGrowth(
       cdp,
       async () => {
-        await homeChoice(page).click();
-        await expect(marker(page)).toBeVisible();
-        await dragMarker(page, -40, 40);
-        await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(
-          /India$/,
-        );
-        await searchAndChoose(page, 'whitef', /^Whitefield/);
-        await page.getByRole('button', { name: 'Daily Rides' }).click();
-        await page.getByRole('button', { name: 'One Way Trip' }).click();
-        await page.getByRole('button', { name: 'Mini' }).click();
-        await page.getByRole('button', { name: 'Book Now' }).click();
+        await toPlanner(page);
+        await toConfirmation(page);
         await expect(page.locator('page-booking .estimates dd').first()).toHaveText(/\d km$/);
         await chooseDayAndTime(page, 'page-booking');
         await page.getByRole('button', { name: 'Confirm Booking' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, field, logIn, registerCustomer, test } from './fixtures';
+import { appCached, expect, field, loggedIn, test } from './fixtures';
 
 const NO_ANSWER = 'Could not reach the service. Please check your connection and try again.';
 
@@ -10,28 +10,7 @@ async function installed(page: Page): Promise<void> {
     timeout: 45_000,
   });
   // The worker fetches the whole app into its caches after taking control: wait until it has.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (
-            await fetch('ngsw.json', { headers: { 'ngsw-bypass': '1' } })
-          ).json()) as { assetGroups: { name: string; installMode: string; urls: string[] }[] };
-          const names = await caches.keys();
-          const missing = await Promise.all(
-            manifest.assetGroups
-              .filter((group) => group.installMode === 'prefetch')
-              .map(async (group) => {
-                const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
-                const held = name ? (await (await caches.open(name)).keys()).length : 0;
-                return group.urls.length - held;
-              }),
-          );
-          return missing.reduce((total, count) => total + count, 0);
-        }),
-      { timeout: 45_000 },
-    )
-    .toBe(0);
+  await expect.poll(() => page.evaluate(appCached), { timeout: 45_000 }).toBe(true);
 }
 
 test.describe('the installed app offline', () => {
@@ -58,9 +37,8 @@ test.describe('the installed app offline', () => {
     'a stored customer reloading offline gets the home choice',
     { tag: '@smoke' },
     async ({ page, context, request }) => {
-      const customer = await registerCustomer(request);
       await installed(page);
-      await logIn(page, customer);
+      await loggedIn(page, request);
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();

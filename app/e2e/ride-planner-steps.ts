@@ -7,9 +7,14 @@ export const PLACEHOLDER = 'Move icon to Select PickUp Location';
 
 export async function openPlanner(page: Page, request: APIRequestContext): Promise<Customer> {
   const customer = await loggedIn(page, request);
+  await toPlanner(page);
+  return customer;
+}
+
+/** From the home choice to the planner, once its marker shows. */
+export async function toPlanner(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Hire Cab' }).click();
   await expect(marker(page)).toBeVisible();
-  return customer;
 }
 
 export function marker(page: Page): Locator {
@@ -59,4 +64,34 @@ export async function searchAndChoose(
   const description = (await item.innerText()).trim();
   await item.click();
   return description;
+}
+
+/**
+ * On the planner: a daily one-way ride from a dragged pickup to Whitefield, up to where the
+ * cars show; resolves to the drop as the search offered it.
+ */
+export async function planToCarChoice(page: Page): Promise<string> {
+  await dragMarker(page, -40, 40);
+  await expect(field(page, PLACEHOLDER)).toHaveValue(/India$/);
+  const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
+  await page.getByRole('button', { name: 'Daily Rides' }).click();
+  await page.getByRole('button', { name: 'One Way Trip' }).click();
+  await expect(page.getByRole('button', { name: 'Mini' })).toBeVisible();
+  return drop;
+}
+
+/** The ride `planToCarChoice` plans, in a Mini, up to where "Book Now" shows; resolves to the drop. */
+export async function planRide(page: Page): Promise<string> {
+  const drop = await planToCarChoice(page);
+  await page.getByRole('button', { name: 'Mini' }).click();
+  await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  return drop;
+}
+
+/** The ride planned as `planRide` plans it, and its confirmation open; resolves to the drop. */
+export async function toConfirmation(page: Page): Promise<string> {
+  const drop = await planRide(page);
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  return drop;
 }

@@ -1,16 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import {
   apiSession,
   bookCab,
+  driverAssigned,
   expect,
-  logIn,
+  loggedIn,
   openMenu,
-  ops,
   registerCustomer,
   snapshot,
   test,
 } from './fixtures';
-import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+import { openPlanner, toConfirmation } from './ride-planner-steps';
 
 test.use({
   permissions: ['geolocation'],
@@ -45,17 +45,6 @@ function wordsSplit(text: Locator): Promise<string[]> {
   });
 }
 
-async function planToConfirmation(page: Page): Promise<void> {
-  await dragMarker(page, -40, 40);
-  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
-  await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
-  await page.getByRole('button', { name: 'Mini' }).click();
-  await page.getByRole('button', { name: 'Book Now' }).click();
-  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
-}
-
 for (const [width, height] of [
   [360, 740],
   [320, 568],
@@ -68,7 +57,7 @@ for (const [width, height] of [
       request,
     }) => {
       await openPlanner(page, request);
-      await planToConfirmation(page);
+      await toConfirmation(page);
       for (const label of ['Pickup Location', 'Drop Location']) {
         const field = page.getByLabel(label, { exact: true });
         await expect(field).toHaveValue(/India$/);
@@ -100,24 +89,10 @@ for (const [width, height] of [
       const customer = await registerCustomer(request);
       const who = await apiSession(request, customer);
       const code = await bookCab(request, who);
-      const driver = JSON.parse(
-        ops(
-          'driver',
-          'add',
-          '--name',
-          'ravi kumar',
-          '--phone',
-          '9876501234',
-          '--email',
-          'ravi.kumar@example.in',
-          '--json',
-        ),
-      ) as { id: number };
-      ops('assign', code, '--driver', String(driver.id), '--at', '12.95,77.64');
+      driverAssigned(code, { email: 'ravi.kumar@example.in' });
       // Without a position there is no route, so no duration.
       await context.clearPermissions();
-      await page.goto('/');
-      await logIn(page, customer);
+      await loggedIn(page, request, customer);
       await page.getByRole('button', { name: 'Hire Cab' }).click();
       await openMenu(page);
       await page.getByRole('button', { name: 'My Trips' }).click();

@@ -3,17 +3,20 @@ import {
   apiSession,
   bookCab,
   chooseDayAndTime,
+  DRIVER,
+  driverAssigned,
   expect,
   expectAccessible,
   hireDriver,
-  logIn,
+  loggedIn,
   openMenu,
   ops,
   registerCustomer,
   snapshot,
+  storedBookings as bookingsOf,
   test,
 } from './fixtures';
-import { dragMarker, openPlanner, searchAndChoose } from './ride-planner-steps';
+import { openPlanner, toConfirmation } from './ride-planner-steps';
 
 test.use({
   viewport: { width: 360, height: 740 },
@@ -24,23 +27,9 @@ test.use({
 const QUESTION = 'Are you Sure to Cancel the Current Booking!';
 const NOTICE = "You don't have any Booking History";
 
-function bookingsOf(mobile: string): Record<string, unknown>[] {
-  return ops('bookings', '--customer', mobile, '--json')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-}
-
 /** On the ride planner: a daily one-way Mini ride to Whitefield, confirmed on the first free day. */
 async function bookThroughScreens(page: Page): Promise<void> {
-  await dragMarker(page, -40, 40);
-  await expect(page.getByPlaceholder('Move icon to Select PickUp Location')).toHaveValue(/India$/);
-  await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
-  await page.getByRole('button', { name: 'Mini' }).click();
-  await page.getByRole('button', { name: 'Book Now' }).click();
-  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  await toConfirmation(page);
   await chooseDayAndTime(page, 'page-booking');
   await page.getByRole('button', { name: 'Confirm Booking' }).click();
 }
@@ -130,8 +119,7 @@ test.describe('the trip history', () => {
     const who = await apiSession(request, customer);
     const cab = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
     const hire = await hireDriver(request, who, '14, 2nd Cross, Indiranagar, Bengaluru');
-    await page.goto('/');
-    await logIn(page, customer);
+    await loggedIn(page, request, customer);
     await openTripsFromMenu(page);
     await expect(card(page, cab)).toBeInViewport();
     await expect(page.locator('page-mytrips .indicator')).toHaveCSS('transition-duration', '0.3s');
@@ -163,8 +151,7 @@ test.describe('the trip history', () => {
     await page.route('**/admin/web_services/driver_booking_details_by_cust_id.php', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server error</h1>' }),
     );
-    await page.goto('/');
-    await logIn(page, customer);
+    await loggedIn(page, request, customer);
     await openTripsFromMenu(page);
     await expect(card(page, cab)).toBeVisible();
     await expect(page.getByText(NOTICE)).toBeVisible();
@@ -193,8 +180,7 @@ test.describe('the trip history', () => {
       ops('status', hires[2], '3');
       ops('status', hires[3], '4');
 
-      await page.goto('/');
-      await logIn(page, customer);
+      await loggedIn(page, request, customer);
       await openTripsFromMenu(page);
       // Newest first.
       await expect(page.locator('page-mytrips article').first()).toContainText(cabs[3]);
@@ -260,23 +246,9 @@ test.describe('the trip history', () => {
     const who = await apiSession(request, customer);
     const waiting = await bookCab(request, who, 'Hebbal, Bengaluru, Karnataka, India');
     const code = await bookCab(request, who, 'Whitefield, Bengaluru, Karnataka, India');
-    const driver = JSON.parse(
-      ops(
-        'driver',
-        'add',
-        '--name',
-        'ravi kumar',
-        '--phone',
-        '9876501234',
-        '--email',
-        'ravi@example.in',
-        '--json',
-      ),
-    ) as { id: number };
-    ops('assign', code, '--driver', String(driver.id), '--at', '12.95,77.64');
+    driverAssigned(code);
 
-    await page.goto('/');
-    await logIn(page, customer);
+    await loggedIn(page, request, customer);
     await openTripsFromMenu(page);
     await expect(card(page, waiting).getByRole('button', { name: 'Cancel' })).toBeVisible();
     const assigned = card(page, code);
@@ -292,8 +264,8 @@ test.describe('the trip history', () => {
       page.locator('page-driver-details .leaflet-overlay-pane path').first(),
     ).toBeVisible();
     await expect(page.getByText('Ravi Kumar', { exact: true })).toBeVisible();
-    await expect(page.getByText('9876501234')).toBeVisible();
-    await expect(page.getByText('ravi@example.in')).toBeVisible();
+    await expect(page.getByText(DRIVER.phone)).toBeVisible();
+    await expect(page.getByText(DRIVER.email)).toBeVisible();
     await expect(page.getByText('Hyndai', { exact: true })).toBeVisible();
     await expect(page.getByText('Model: Xcent')).toBeVisible();
     await expect(page.getByText(/^Registration: \S/)).toBeVisible();

@@ -1,5 +1,6 @@
 import { POSITION } from './engines.mjs';
 import { until } from './processes.mjs';
+import { appCached, assignDriver } from './server-setup.mjs';
 
 // The main roads as a customer takes them, the same steps in every engine. Each check waits for
 // what the customer would see; `until` fails with what it waited for.
@@ -143,20 +144,7 @@ export const roads = [
     name: 'trip history: an assigned driver and a cancel',
     async walk({ engine, stack, customer, cab, hire }) {
       if (!cab || !hire) throw new Error('Needs the cab and the driver booked on the roads before');
-      const driver = JSON.parse(
-        stack.ops(
-          'driver',
-          'add',
-          '--name',
-          'ravi kumar',
-          '--phone',
-          '9876501234',
-          '--email',
-          'ravi@example.in',
-          '--json',
-        ),
-      );
-      stack.ops('assign', cab, '--driver', String(driver.id), '--at', '12.95,77.64');
+      assignDriver(stack.ops, cab);
 
       await engine.tap({ label: 'menu' });
       await engine.tap({ text: 'My Trips' });
@@ -202,20 +190,6 @@ export const roads = [
     },
   },
 ];
-
-/** In the page: whether the service worker controls it and has every prefetched file cached. */
-async function appCached() {
-  if (!navigator.serviceWorker?.controller) return false;
-  const manifest = await (await fetch('ngsw.json', { headers: { 'ngsw-bypass': '1' } })).json();
-  const names = await caches.keys();
-  for (const group of manifest.assetGroups) {
-    if (group.installMode !== 'prefetch') continue;
-    const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
-    const held = name ? (await (await caches.open(name)).keys()).length : 0;
-    if (held < group.urls.length) return false;
-  }
-  return true;
-}
 
 function markDocument() {
   /** @type {any} */ (window).beforeReload = true;

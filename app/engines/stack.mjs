@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServerEnv } from '../../scripts/test-server-env.mjs';
 import { freePort, until } from './processes.mjs';
+import { bookingsOf as listBookings, newCustomer } from './server-setup.mjs';
 
 // The compiled server on a free port with a fresh data folder, as the end-to-end tests run it,
 // and a gate in front of it that the runner can close to take the browsers offline.
@@ -50,12 +51,7 @@ export async function startStack(processes, root) {
     gate,
     /** Registers a customer straight through the endpoint, as an earlier visit would have. */
     async register() {
-      const customer = {
-        cust_name: 'Asha Rao',
-        mob_num: `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
-        email: 'asha.rao@example.in',
-        password: 'correct horse 42',
-      };
+      const customer = newCustomer();
       const answer = await fetch(`${direct}/admin/web_services/register.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -75,10 +71,7 @@ export async function startStack(processes, root) {
     },
     /** The bookings of one customer, as the operator command lists them. */
     bookingsOf(mobile) {
-      return this.ops('bookings', '--customer', mobile, '--json')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line));
+      return listBookings(this.ops, mobile);
     },
     async stop() {
       await gate.close();
