@@ -20,8 +20,7 @@ export function isCalendarDay(text: string): boolean {
 export function bookingTimeProblem(date: string, time: string, now: number): string | null {
   if (!isCalendarDay(date)) return 'The member booking_date is not a day of the calendar.';
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const [hour, minute] = time.split(':').map(Number) as [number, number];
-  const moment = Date.UTC(year, month - 1, day, hour, minute) - INDIA_OFFSET_MS;
+  const moment = pickupMoment(date, time);
   if (moment < now - PAST_GRACE_MS) return 'The day and time of the booking are past.';
   const today = new Date(now + INDIA_OFFSET_MS);
   const lastDay = Date.UTC(today.getUTCFullYear() + 1, today.getUTCMonth(), today.getUTCDate());
@@ -29,4 +28,17 @@ export function bookingTimeProblem(date: string, time: string, now: number): str
     return 'The member booking_date is more than a year ahead.';
   }
   return null;
+}
+
+/** India's calendar day at `now`, as bookings store it: "2026-3-7". */
+export function indiaDay(now: number): string {
+  const today = new Date(now + INDIA_OFFSET_MS);
+  return `${today.getUTCFullYear()}-${today.getUTCMonth() + 1}-${today.getUTCDate()}`;
+}
+
+/** The moment (ms since the epoch) of a booking's day and time, India's time. */
+export function pickupMoment(date: string, time: string): number {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
+  return Date.UTC(year, month - 1, day, hour, minute) - INDIA_OFFSET_MS;
 }

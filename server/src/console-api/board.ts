@@ -1,0 +1,232 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AssignBody,
+  BookingsQuery,
+  CONSOLE_PATHS,
+  DriverBookingStatusBody,
+  type BookingsAnswer,
+  type CabRowAnswer,
+  type ConsoleDriver,
+  type ConsoleError,
+  type DriverBookingRowAnswer,
+  type DriversAnswer,
+} from '@yatri/protocol/console';
+import type { FastifyInstance, FastifyReply, preHandlerHookHandler } from 'fastify';
+import Type from 'typebox';
+import { indiaDay, pickupMoment } from '../bookings/booking-time.js';
+import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
+import type { Db } from '../db/database.js';
+import {
+  findCabBoardRowByCode,
+  findDriverBookingBoardRowByCode,
+  listCabBoardRows,
+  listDriverBookingBoardRows,
+  listDriversForBoard,
+  listStandingAssignedCabBookings,
+  todayFigures,
+  type BoardFilter,
+} from '../db/queries/board.js';
+import {
+  databaseAuditSource,
+  LiveEvents,
+  type FollowerOptions,
+  type StreamOptions,
+} from './live-events.js';
+
+/**
+ * The console's guards: any signed-in operator, and an admin. They run before the request is
+ * validated, so that a stranger learns nothing of the bodies.
+ */
+export interface ConsoleGuards {
+  dispatcher: preHandlerHookHandler;
+  admin: preHandlerHookHandler;
+}
+
+export interface BoardRouteOptions {
+  follower?: Partial<FollowerOptions>;
+  stream?: Partial<StreamOptions>;
+}
+
+const CodeParams = Type.Object({ code: Type.String({ maxLength: 20 }) });
+const EventsQuery = Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) });
+
+/** A driver whose ride began this long ago is taken to be free again. */
+const RIDE_HOURS_MS = 6 * 60 * 60_000;
+/** Bookings are taken at most a year ahead: older ones have all begun. */
+const BOOKING_HORIZON_MS = 367 * 24 * 60 * 60_000;
+
+/**
+ * The board's routes, relative to the console API's prefix, and the live event stream behind
+ * them. Returns the stream so that a change's commit can wake it.
+ */
+export async function registerBoardRoutes(
+  app: FastifyInstance,
+  guards: ConsoleGuards,
+  options: BoardRouteOptions = {},
+): Promise<LiveEvents> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const live = new LiveEvents(databaseAuditSource(app.db), options);
+  await live.start();
+  // Before the server waits for its connections to end: a stream never ends by itself.
+  app.addHook('preClose', async () => live.close());
+
+  api.get(
+    CONSOLE_PATHS.bookings,
+    { schema: { querystring: BookingsQuery }, preValidation: guards.dispatcher },
+    async (request): Promise<BookingsAnswer> => {
+      // Read before the lists: whatever changes after it is replayed onto them.
+      const lastEventId = live.position;
+      const now = app.clock();
+      const search = request.query.q?.trim();
+      const filter: BoardFilter = search ? { search } : { day: request.query.day ?? indiaDay(now) };
+      const [cabBookings, driverBookings, today] = await Promise.all([
+        listCabBoardRows(app.db, filter),
+        listDriverBookingBoardRows(app.db, filter),
+        todayFigures(app.db, indiaDay(now)),
+      ]);
+      return {
+        cabBookings,
+        driverBookings,
+        today,
+        lastEventId,
+        serverTime: new Date(now).toISOString(),
+      };
+    },
+  );
+
+  api.get(
+    CONSOLE_PATHS.events,
+    { schema: { querystring: EventsQuery }, preValidation: guards.dispatcher },
+    async (request, reply) => {
+      const header = request.headers['last-event-id'];
+      let after: number | null = request.query.after ?? null;
+      if (typeof header === 'string' && header !== '') {
+        if (!/^[0-9]{1,15}$/.test(header)) {
+          return refuse(reply, 400, 'The event id to resume after is not valid.');
+        }
+        after = Number(header);
+      }
+      await live.serve(request, reply, after);
+      return reply;
+    },
+  );
+
+  api.post(
+    CONSOLE_PATHS.assign,
+    { schema: { params: CodeParams, body: AssignBody }, preValidation: guards.dispatcher },
+    async (request, reply): Promise<CabRowAnswer | ConsoleError> => {
+      const { code } = request.params;
+      const { driverId, position } = request.body;
+      const change = await assignDriver(app.db, code, driverId, position);
+      if (!change.done) {
+        switch (change.reason) {
+          case 'missing':
+            return refuse(reply, 404, 'There is no cab booking with this code.', 'missing');
+          case 'no-driver':
+            return refuse(
+              reply,
+              409,
+              'This driver is not on our list; nothing was changed.',
+              'no-driver',
+            );
+          case 'cancelled':
+            return refuse(
+              reply,
+              409,
+              'This booking was cancelled by the customer meanwhile; nothing was changed.',
+              'cancelled',
+            );
+        }
+      }
+      live.wake();
+      const row = await findCabBoardRowByCode(app.db, code);
+      if (row === undefined) return refuse(reply, 404, 'There is no cab booking with this code.');
+      return { row };
+    },
+  );
+
+  api.post(
+    CONSOLE_PATHS.driverBookingStatus,
+    {
+      schema: { params: CodeParams, body: DriverBookingStatusBody },
+      preValidation: guards.dispatcher,
+    },
+    async (request, reply): Promise<DriverBookingRowAnswer | ConsoleError> => {
+      const { code } = request.params;
+      const change = await setDriverBookingStatus(app.db, code, request.body.status);
+      if (!change.done) {
+        switch (change.reason) {
+          case 'missing':
+            return refuse(reply, 404, 'There is no driver booking with this code.', 'missing');
+          case 'completed':
+            return refuse(
+              reply,
+              409,
+              'This booking is already completed; nothing was changed.',
+              'completed',
+            );
+          case 'cancelled':
+            return refuse(
+              reply,
+              409,
+              'This booking was cancelled meanwhile; nothing was changed.',
+              'cancelled',
+            );
+        }
+      }
+      live.wake();
+      const row = await findDriverBookingBoardRowByCode(app.db, code);
+      if (row === undefined)
+        return refuse(reply, 404, 'There is no driver booking with this code.');
+      return { row };
+    },
+  );
+
+  api.get(
+    CONSOLE_PATHS.drivers,
+    { preValidation: guards.dispatcher },
+    async (): Promise<DriversAnswer> => ({
+      drivers: await listConsoleDrivers(app.db, app.clock()),
+    }),
+  );
+
+  return live;
+}
+
+/**
+ * Every driver, each with the standing cab booking they are on: the latest one whose ride has
+ * not begun, or began less than a ride's length ago (bookings have no end of their own).
+ */
+export async function listConsoleDrivers(db: Db, now: number): Promise<ConsoleDriver[]> {
+  const [drivers, assigned] = await Promise.all([
+    listDriversForBoard(db),
+    listStandingAssignedCabBookings(db, new Date(now - BOOKING_HORIZON_MS).toISOString()),
+  ]);
+  const openBooking = new Map<number, string>();
+  for (const booking of assigned) {
+    if (openBooking.has(booking.driver_id)) continue;
+    if (pickupMoment(booking.booking_date, booking.booking_time) > now - RIDE_HOURS_MS) {
+      openBooking.set(booking.driver_id, booking.booking_code);
+    }
+  }
+  return drivers.map((driver) => ({
+    id: driver.id,
+    name: driver.name,
+    phone: driver.phone_no,
+    email: driver.email_id,
+    vehiclePlate: driver.vehicle_plate,
+    pictureUrl: driver.driver_image,
+    disabled: driver.disabled_at !== null,
+    openBooking: openBooking.get(driver.id) ?? null,
+  }));
+}
+
+function refuse(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+): ConsoleError {
+  reply.code(status);
+  return reason === undefined ? { message } : { message, reason };
+}
