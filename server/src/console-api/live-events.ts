@@ -115,6 +115,10 @@ export class AuditFollower {
     this.wakeNow?.();
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Adds a listener; returns the position it starts after, and a function that removes it. */
   listen(listener: (frame: Frame) => void): { after: number; remove: () => void } {
     // Taken together with adding it: every frame handed on later has a higher id.
@@ -223,6 +227,7 @@ export class LiveEvents {
   async serve(request: FastifyRequest, reply: FastifyReply, after: number | null): Promise<void> {
     reply.hijack();
     const raw = reply.raw;
+    const socket = raw.socket;
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -256,10 +261,11 @@ export class LiveEvents {
       remove();
       clearInterval(heartbeat);
       this.streams.delete(end);
-      raw.end();
+      // Its connection goes with it: a stream's connection is never reused for a request.
+      raw.end(() => socket?.destroy());
+      if (raw.destroyed) socket?.destroy();
     };
     this.streams.add(end);
-    request.raw.once('close', end);
     raw.once('close', end);
 
     try {
