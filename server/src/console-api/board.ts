@@ -17,8 +17,8 @@ import { indiaDay, pickupMoment } from '../bookings/booking-time.js';
 import { assignDriver, setDriverBookingStatus } from '../bookings/state-changes.js';
 import type { Db } from '../db/database.js';
 import {
-  findCabBoardRowByCode,
-  findDriverBookingBoardRowByCode,
+  findCabBoardRow,
+  findDriverBookingBoardRow,
   listCabBoardRows,
   listDriverBookingBoardRows,
   listDriversForBoard,
@@ -102,7 +102,10 @@ export async function registerBoardRoutes(
       let after: number | null = request.query.after ?? null;
       if (typeof header === 'string' && header !== '') {
         if (!/^[0-9]{1,15}$/.test(header)) {
-          return refuse(reply, 400, 'The event id to resume after is not valid.');
+          return refuse(reply, {
+            status: 400,
+            message: 'The event id to resume after is not valid.',
+          });
         }
         after = Number(header);
       }
@@ -118,29 +121,10 @@ export async function registerBoardRoutes(
       const { code } = request.params;
       const { driverId, position } = request.body;
       const change = await assignDriver(app.db, code, driverId, position);
-      if (!change.done) {
-        switch (change.reason) {
-          case 'missing':
-            return refuse(reply, 404, 'There is no cab booking with this code.', 'missing');
-          case 'no-driver':
-            return refuse(
-              reply,
-              409,
-              'This driver is not on our list; nothing was changed.',
-              'no-driver',
-            );
-          case 'cancelled':
-            return refuse(
-              reply,
-              409,
-              'This booking was cancelled by the customer meanwhile; nothing was changed.',
-              'cancelled',
-            );
-        }
-      }
+      if (!change.done) return refuse(reply, ASSIGN_REFUSALS[change.reason], change.reason);
       live.wake();
-      const row = await findCabBoardRowByCode(app.db, code);
-      if (row === undefined) return refuse(reply, 404, 'There is no cab booking with this code.');
+      const row = await findCabBoardRow(app.db, { code });
+      if (row === undefined) return refuse(reply, ASSIGN_REFUSALS.missing);
       return { row };
     },
   );
@@ -154,30 +138,10 @@ export async function registerBoardRoutes(
     async (request, reply): Promise<DriverBookingRowAnswer | ConsoleError> => {
       const { code } = request.params;
       const change = await setDriverBookingStatus(app.db, code, request.body.status);
-      if (!change.done) {
-        switch (change.reason) {
-          case 'missing':
-            return refuse(reply, 404, 'There is no driver booking with this code.', 'missing');
-          case 'completed':
-            return refuse(
-              reply,
-              409,
-              'This booking is already completed; nothing was changed.',
-              'completed',
-            );
-          case 'cancelled':
-            return refuse(
-              reply,
-              409,
-              'This booking was cancelled meanwhile; nothing was changed.',
-              'cancelled',
-            );
-        }
-      }
+      if (!change.done) return refuse(reply, STATUS_REFUSALS[change.reason], change.reason);
       live.wake();
-      const row = await findDriverBookingBoardRowByCode(app.db, code);
-      if (row === undefined)
-        return refuse(reply, 404, 'There is no driver booking with this code.');
+      const row = await findDriverBookingBoardRow(app.db, { code });
+      if (row === undefined) return refuse(reply, STATUS_REFUSALS.missing);
       return { row };
     },
   );
@@ -221,12 +185,27 @@ export async function listConsoleDrivers(db: Db, now: number): Promise<ConsoleDr
   }));
 }
 
-function refuse(
-  reply: FastifyReply,
-  status: number,
-  message: string,
-  reason?: string,
-): ConsoleError {
-  reply.code(status);
-  return reason === undefined ? { message } : { message, reason };
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+const ASSIGN_REFUSALS = {
+  missing: { status: 404, message: 'There is no cab booking with this code.' },
+  'no-driver': { status: 409, message: 'This driver is not on our list; nothing was changed.' },
+  cancelled: {
+    status: 409,
+    message: 'This booking was cancelled by the customer meanwhile; nothing was changed.',
+  },
+} satisfies Record<string, Refusal>;
+
+const STATUS_REFUSALS = {
+  missing: { status: 404, message: 'There is no driver booking with this code.' },
+  completed: { status: 409, message: 'This booking is already completed; nothing was changed.' },
+  cancelled: { status: 409, message: 'This booking was cancelled meanwhile; nothing was changed.' },
+} satisfies Record<string, Refusal>;
+
+function refuse(reply: FastifyReply, refusal: Refusal, reason?: string): ConsoleError {
+  reply.code(refusal.status);
+  return reason === undefined ? { message: refusal.message } : { message: refusal.message, reason };
 }

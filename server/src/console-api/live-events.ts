@@ -27,11 +27,11 @@ export function databaseAuditSource(db: Db): AuditSource {
     event: async (head) => {
       switch (head.subject_kind) {
         case 'cab_booking': {
-          const row = await findCabBoardRow(db, head.subject_id);
+          const row = await findCabBoardRow(db, { id: head.subject_id });
           return row ? { id: head.id, kind: 'cab', row } : null;
         }
         case 'driver_booking': {
-          const row = await findDriverBookingBoardRow(db, head.subject_id);
+          const row = await findDriverBookingBoardRow(db, { id: head.subject_id });
           return row ? { id: head.id, kind: 'driver-booking', row } : null;
         }
         case 'driver':

@@ -7,10 +7,9 @@ import {
   type LastChange,
   type TodayFigures,
 } from '@yatri/protocol/console';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../database.js';
 import type { AuditSubject } from '../schema/audit-log.js';
-import type { Database } from '../schema/index.js';
 
 /** A list never grows past this; a search that matches more asks for more letters. */
 export const BOARD_LIST_LIMIT = 500;
@@ -20,16 +19,7 @@ export type BoardFilter = { day: string } | { search: string };
 
 /** Cab bookings for the filter: a day's in pickup time order, a search's newest first. */
 export async function listCabBoardRows(db: Db, filter: BoardFilter): Promise<CabBoardRow[]> {
-  let query = cabRows(db);
-  if ('day' in filter) {
-    query = query
-      .where('b.booking_date', '=', filter.day)
-      .orderBy('b.booking_time')
-      .orderBy('b.id');
-  } else {
-    query = query.where((eb) => matches(eb, filter.search)).orderBy('b.id', 'desc');
-  }
-  const rows = await query.limit(BOARD_LIST_LIMIT).execute();
+  const rows = await cabRows(db).$call(byFilter(filter)).execute();
   return withLastChanges(db, 'cab_booking', rows, toCabRow);
 }
 
@@ -38,45 +28,23 @@ export async function listDriverBookingBoardRows(
   db: Db,
   filter: BoardFilter,
 ): Promise<DriverBookingBoardRow[]> {
-  let query = driverBookingRows(db);
-  if ('day' in filter) {
-    query = query
-      .where('b.booking_date', '=', filter.day)
-      .orderBy('b.booking_time')
-      .orderBy('b.id');
-  } else {
-    query = query.where((eb) => matches(eb, filter.search)).orderBy('b.id', 'desc');
-  }
-  const rows = await query.limit(BOARD_LIST_LIMIT).execute();
+  const rows = await driverBookingRows(db).$call(byFilter(filter)).execute();
   return withLastChanges(db, 'driver_booking', rows, toDriverBookingRow);
 }
 
-export async function findCabBoardRow(db: Db, id: number): Promise<CabBoardRow | undefined> {
-  const rows = await cabRows(db).where('b.id', '=', id).execute();
-  return (await withLastChanges(db, 'cab_booking', rows, toCabRow))[0];
-}
+/** One booking by its id or its code. */
+export type BookingKey = { id: number } | { code: string };
 
-export async function findCabBoardRowByCode(
-  db: Db,
-  bookingCode: string,
-): Promise<CabBoardRow | undefined> {
-  const rows = await cabRows(db).where('b.booking_code', '=', bookingCode).execute();
+export async function findCabBoardRow(db: Db, key: BookingKey): Promise<CabBoardRow | undefined> {
+  const rows = await cabRows(db).$call(byKey(key)).execute();
   return (await withLastChanges(db, 'cab_booking', rows, toCabRow))[0];
 }
 
 export async function findDriverBookingBoardRow(
   db: Db,
-  id: number,
+  key: BookingKey,
 ): Promise<DriverBookingBoardRow | undefined> {
-  const rows = await driverBookingRows(db).where('b.id', '=', id).execute();
-  return (await withLastChanges(db, 'driver_booking', rows, toDriverBookingRow))[0];
-}
-
-export async function findDriverBookingBoardRowByCode(
-  db: Db,
-  bookingCode: string,
-): Promise<DriverBookingBoardRow | undefined> {
-  const rows = await driverBookingRows(db).where('b.booking_code', '=', bookingCode).execute();
+  const rows = await driverBookingRows(db).$call(byKey(key)).execute();
   return (await withLastChanges(db, 'driver_booking', rows, toDriverBookingRow))[0];
 }
 
@@ -150,16 +118,39 @@ export function listAuditHeads(
   return query.orderBy('id').limit(limit).execute();
 }
 
-type BookingsAlias = ExpressionBuilder<
-  Database & {
-    b: Database['cab_bookings'] | Database['driver_bookings'];
-    c: Database['customers'];
-  },
-  'b' | 'c'
->;
+/** The columns both kinds of booking share, as the board's queries name them. */
+interface FilterDatabase {
+  b: { id: number; booking_code: string; booking_date: string; booking_time: string };
+  c: { mob_num: string };
+}
+type FilterQuery = SelectQueryBuilder<FilterDatabase, 'b' | 'c', object>;
+
+/**
+ * The filter on either kind's query. Typed over the shared columns alone: the two tables are
+ * different types to Kysely, but these columns are named and typed alike in both.
+ */
+function byFilter(filter: BoardFilter) {
+  return <Q>(query: Q): Q => {
+    const shared = query as unknown as FilterQuery;
+    const filtered =
+      'day' in filter
+        ? shared.where('b.booking_date', '=', filter.day).orderBy('b.booking_time').orderBy('b.id')
+        : shared.where((eb) => matches(eb, filter.search)).orderBy('b.id', 'desc');
+    return filtered.limit(BOARD_LIST_LIMIT) as unknown as Q;
+  };
+}
+
+function byKey(key: BookingKey) {
+  return <Q>(query: Q): Q => {
+    const shared = query as unknown as FilterQuery;
+    return ('id' in key
+      ? shared.where('b.id', '=', key.id)
+      : shared.where('b.booking_code', '=', key.code)) as unknown as Q;
+  };
+}
 
 /** A part of a booking code (any case) or of a mobile number; LIKE's wildcards taken literally. */
-function matches(eb: BookingsAlias, search: string) {
+function matches(eb: ExpressionBuilder<FilterDatabase, 'b' | 'c'>, search: string) {
   const escaped = search.replace(/[\\%_]/g, (ch) => `\\${ch}`);
   // Codes are stored in capitals.
   const code = `%${escaped.toUpperCase()}%`;
