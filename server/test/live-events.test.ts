@@ -112,6 +112,9 @@ describe('the event stream', () => {
 
       // Written while the board is away.
       const missed = [await bookCab(), await bookCab()];
+      // This process has passed them: they can only come from the table.
+      board.live.wake();
+      await expect.poll(() => board.live.position, WAIT).toBe(missed[1]!.eventId);
       const [headers, query] = resume(before.eventId);
       const again = await open(board, headers, query);
       const after = await bookCab();
@@ -126,6 +129,29 @@ describe('the event stream', () => {
         .toEqual([...expected, last.eventId]);
     },
   );
+
+  it('skips what a board already has from a server that was ahead of this one', async () => {
+    // Reads the log only when woken.
+    const slow = await createBoardApp(t.app.db, Date.now, {
+      follower: { pollMs: 3_600_000 },
+    });
+    try {
+      const seen = await bookCab();
+      const stream = await open(slow, { 'last-event-id': String(seen.eventId) });
+      await expect.poll(() => slow.live.follower.listenerCount, WAIT).toBe(1);
+      const fresh = await bookCab();
+      slow.live.wake();
+      await expect.poll(() => slow.live.position, WAIT).toBe(fresh.eventId);
+      const last = await bookCab();
+      slow.live.wake();
+      await expect
+        .poll(() => stream.events.map((e) => e.id), WAIT)
+        .toEqual([fresh.eventId, last.eventId]);
+      stream.close();
+    } finally {
+      await slow.close();
+    }
+  });
 
   it('streams only what is new to a board that gives no position', async () => {
     const earlier = await bookCab();
