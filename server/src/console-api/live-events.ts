@@ -267,6 +267,8 @@ export class LiveEvents {
     };
     this.streams.add(end);
     raw.once('close', end);
+    // A write to a board that has just gone fails here, not as an unhandled error.
+    raw.on('error', end);
 
     try {
       await this.replay(lastSent, livePosition, write, () => closed);
