@@ -222,12 +222,12 @@ async function withLastChanges<R extends { id: number }, T>(
   return rows.map((row) => toRow(row, bySubject.get(row.id) ?? null));
 }
 
-function cabState(row: CabRecord): CabState {
-  if (row.cancelled_at !== null) return 'cancelled';
-  return row.driver_id === null ? 'needs-driver' : 'assigned';
-}
-
-function toCabRow(row: CabRecord, lastChange: LastChange | null): CabBoardRow {
+/** What both kinds of booking show alike; the vehicle's column is spelt apart in each table. */
+function bookingColumns(
+  row: CabRecord | DriverBookingRecord,
+  vehicleType: string,
+  lastChange: LastChange | null,
+) {
   return {
     id: row.id,
     bookingCode: row.booking_code,
@@ -237,12 +237,23 @@ function toCabRow(row: CabRecord, lastChange: LastChange | null): CabBoardRow {
     day: row.booking_date,
     time: row.booking_time,
     amount: row.amount,
-    vehicleType: row.vechi_type,
+    vehicleType,
     mode: row.mode,
     duration: row.duration,
     days: row.days,
     bookedAt: row.created_at,
     lastChange,
+  };
+}
+
+function cabState(row: CabRecord): CabState {
+  if (row.cancelled_at !== null) return 'cancelled';
+  return row.driver_id === null ? 'needs-driver' : 'assigned';
+}
+
+function toCabRow(row: CabRecord, lastChange: LastChange | null): CabBoardRow {
+  return {
+    ...bookingColumns(row, row.vechi_type, lastChange),
     drop: row.drop_add,
     kilometers: row.kilometers,
     pickupPosition: { lat: row.cur_lat, lng: row.cur_lng },
@@ -264,20 +275,7 @@ function toDriverBookingRow(
   lastChange: LastChange | null,
 ): DriverBookingBoardRow {
   return {
-    id: row.id,
-    bookingCode: row.booking_code,
-    customerName: row.cust_name,
-    customerMobile: row.mob_num,
-    pickup: row.pick_add,
-    day: row.booking_date,
-    time: row.booking_time,
-    amount: row.amount,
-    vehicleType: row.vehi_type,
-    mode: row.mode,
-    duration: row.duration,
-    days: row.days,
-    bookedAt: row.created_at,
-    lastChange,
+    ...bookingColumns(row, row.vehi_type, lastChange),
     status: row.status,
     state:
       DRIVER_BOOKING_STATE_OF_STATUS[row.status as keyof typeof DRIVER_BOOKING_STATE_OF_STATUS],
