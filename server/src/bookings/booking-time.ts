@@ -36,3 +36,9 @@ export function bookingTimeProblem(date: string, time: string, now: number): str
   }
   return null;
 }
+
+/** India's calendar day at `now`, as bookings store it: "2026-3-7". */
+export function indiaDay(now: number): string {
+  const today = new Date(now + INDIA_OFFSET_MS);
+  return `${today.getUTCFullYear()}-${today.getUTCMonth() + 1}-${today.getUTCDate()}`;
+}

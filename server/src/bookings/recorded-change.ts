@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { insertAuditEntry } from '../db/queries/audit-log.js';
 import { insertOutboxMessage, type QueuedMessage } from '../db/queries/sms-outbox.js';
 import type { AuditSubject } from '../db/schema/audit-log.js';
-import { outboxWritten } from '../sms/outbox-signal.js';
+import { committed } from '../db/commit-signals.js';
 import { auditActor, type Actor } from './actor.js';
 
 /** What a change writes beside itself, in its own transaction. */
@@ -20,7 +20,7 @@ export interface Record {
 
 /**
  * Runs a change with its audit entry and its messages in one transaction (the caller's, when
- * `db` is one already); a dispatcher in this process is woken once it has committed.
+ * `db` is one already); what waits on it in this process is woken once it has committed.
  */
 export async function recordedChange<T>(
   db: Db,
@@ -49,6 +49,7 @@ export async function recordedChange<T>(
     });
   if (db.isTransaction) return run(db);
   const result = await db.transaction().execute(run);
-  if (queued) outboxWritten(db);
+  committed(db, 'audit');
+  if (queued) committed(db, 'outbox');
   return result;
 }

@@ -3,11 +3,11 @@ import type { ConsoleError } from '@yatri/protocol/console';
 import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { installErrorHandler } from '../plugins/errors.js';
+import { registerBoardRoutes } from './board.js';
 import { operatorRoutes } from './operator-routes.js';
 import { refuse } from './refusal.js';
 import { sessionRoutes } from './session-routes.js';
-
-import { decorateOperator } from './guard.js';
+import { decorateOperator, operatorGuard } from './guard.js';
 
 export { operatorGuard } from './guard.js';
 
@@ -41,4 +41,8 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
+  await registerBoardRoutes(app, {
+    dispatcher: operatorGuard('dispatcher'),
+    admin: operatorGuard('admin'),
+  });
 }

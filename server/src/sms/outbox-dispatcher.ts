@@ -7,7 +7,7 @@ import {
   settleOutboxMessage,
   type OutboxOutcome,
 } from '../db/queries/sms-outbox.js';
-import { onOutboxWritten } from './outbox-signal.js';
+import { onCommitted } from '../db/commit-signals.js';
 import { SmsRefusedError, type SmsSender } from './sms-sender.js';
 
 export interface DispatcherOptions {
@@ -68,7 +68,7 @@ export class OutboxDispatcher {
     options: Partial<DispatcherOptions> = {},
   ) {
     this.options = { ...DISPATCHER_DEFAULTS, ...options };
-    this.stopListening = onOutboxWritten(db, () => void this.wake());
+    this.stopListening = onCommitted(db, 'outbox', () => void this.wake());
   }
 
   /** Sends what is due now, and goes on polling. */

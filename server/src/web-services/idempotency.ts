@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { committed } from '../db/commit-signals.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
 import {
   deleteIdempotencyKeysUntil,
@@ -52,10 +53,13 @@ export async function runOnce<A extends object>(
   if (keyed !== undefined) await sweepIfDue(db, keyed.now);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      const once = await db.transaction().execute(async (trx): Promise<Once<A>> => {
         if (keyed === undefined) return { kind: 'done', answer: (await work(trx)).answer };
         return onceInTransaction(trx, keyed, work);
       });
+      // The booking's audit entry committed with it: the boards need not wait for their poll.
+      committed(db, 'audit');
+      return once;
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= ATTEMPTS) throw error;
     }

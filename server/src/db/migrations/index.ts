@@ -12,6 +12,7 @@ import * as operatorSessions from './0010-operator-sessions.js';
 import * as auditLog from './0011-audit-log.js';
 import * as smsOutbox from './0012-sms-outbox.js';
 import * as driverFleet from './0013-driver-fleet.js';
+import * as boardIndexes from './0014-board-indexes.js';
 
 // Listed here rather than read from the directory so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0011-audit-log': auditLog,
   '0012-sms-outbox': smsOutbox,
   '0013-driver-fleet': driverFleet,
+  '0014-board-indexes': boardIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
