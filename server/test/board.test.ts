@@ -218,17 +218,20 @@ describe('the lists', () => {
 describe('assigning a driver', () => {
   const position = { lat: 12.95, lng: 77.64 };
 
-  async function assign(code: string, driverId: number) {
+  async function assign(code: string, driverId: number, expectedDriverId: number | null = null) {
     return board.app.inject({
       method: 'POST',
       url: `/console/api/cab-bookings/${code}/assign`,
       headers: SIGNED_IN,
-      payload: { driverId, position, expectedDriverId: null },
+      payload: { driverId, position, expectedDriverId },
     });
   }
 
   it('answers with the row after the change, and a second driver replaces the first', async () => {
-    const booking = await addCabBooking(t.app.db, customer);
+    // Drivers are swapped only before the pickup time.
+    const booking = await addCabBooking(t.app.db, customer, {
+      booking_date: indiaDay(Date.now() + 2 * 24 * 60 * 60_000),
+    });
     const first = await assign(booking.code, driver);
     expect(first.statusCode).toBe(200);
     expect(first.json<{ row: CabBoardRow }>().row).toMatchObject({
@@ -238,8 +241,23 @@ describe('assigning a driver', () => {
       driverPosition: position,
     });
     const second = await addDriver(t.app.db, 'Imran', '9123400000');
-    const swapped = await assign(booking.code, second);
+    const swapped = await assign(booking.code, second, driver);
     expect(swapped.json<{ row: CabBoardRow }>().row.driver).toMatchObject({ id: second });
+  });
+
+  it('refuses an assignment made on a stale view of the booking, and keeps the driver', async () => {
+    const booking = await addCabBooking(t.app.db, customer);
+    expect((await assign(booking.code, driver)).statusCode).toBe(200);
+    const other = await addDriver(t.app.db, 'Imran', '9123400001');
+    const stale = await assign(booking.code, other, null);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({ reason: 'changed' });
+    const row = await t.app.db
+      .selectFrom('cab_bookings')
+      .select('driver_id')
+      .where('id', '=', booking.id)
+      .executeTakeFirstOrThrow();
+    expect(row.driver_id).toBe(driver);
   });
 
   it.each([

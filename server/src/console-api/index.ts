@@ -16,6 +16,13 @@ export { operatorGuard } from './guard.js';
 const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false });
 const partAjv = new Ajv({ coerceTypes: true, useDefaults: false, removeAdditional: false });
 
+/** Validates as the console's routes do: bodies exactly as sent, path and query parts as text. */
+export function useConsoleValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : partAjv).compile(schema),
+  );
+}
+
 /**
  * The operator console's API, registered under `CONSOLE_API`. Its cookies are parsed here
  * alone: no customer endpoint ever reads one.
@@ -23,9 +30,7 @@ const partAjv = new Ajv({ coerceTypes: true, useDefaults: false, removeAdditiona
 export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cookie);
   decorateOperator(app);
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : partAjv).compile(schema),
-  );
+  useConsoleValidation(app);
   installErrorHandler(app, (status, message): ConsoleError => ({
     message:
       message ??

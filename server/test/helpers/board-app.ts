@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from '
 import { CONSOLE_API } from '@yatri/protocol/console';
 import type { BoardEvent } from '@yatri/protocol/console';
 import { registerBoardRoutes, type BoardRouteOptions } from '../../src/console-api/board.js';
+import { useConsoleValidation } from '../../src/console-api/index.js';
 import type { LiveEvents } from '../../src/console-api/live-events.js';
 import type { Db } from '../../src/db/database.js';
 import { insertAuditEntry } from '../../src/db/queries/audit-log.js';
@@ -44,6 +45,7 @@ export async function createBoardApp(
 ): Promise<BoardApp> {
   const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
   installErrorHandler(app);
+  useConsoleValidation(app);
   app.decorate('db', db);
   app.decorate('clock', clock);
   let live: LiveEvents | undefined;
