@@ -286,6 +286,7 @@ describe('the audit log', () => {
           email_id: 'd@example.in',
           vehicle_plate: 'KA 02 CD 77',
           driver_image: null,
+          disabled_at: null,
         },
       ],
       [

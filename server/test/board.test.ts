@@ -229,9 +229,7 @@ describe('assigning a driver', () => {
 
   it('answers with the row after the change, and a second driver replaces the first', async () => {
     // Drivers are swapped only before the pickup time.
-    const booking = await addCabBooking(t.app.db, customer, {
-      booking_date: indiaDay(Date.now() + 2 * 24 * 60 * 60_000),
-    });
+    const booking = await addCabBooking(t.app.db, customer, { booking_date: OTHER_DAY });
     const first = await assign(booking.code, driver);
     expect(first.statusCode).toBe(200);
     expect(first.json<{ row: CabBoardRow }>().row).toMatchObject({

@@ -42,15 +42,16 @@ function driverColumns(driver: DriverDetails, publicBaseUrl: string) {
 /** Stores a driver whose details passed `driverProblem`; returns the new id. */
 export function addDriver(
   db: Db,
-  driver: DriverDetails,
+  driver: DriverDetails & { disabled?: boolean },
   publicBaseUrl: string,
   nowIso: string,
   actor: Actor,
 ): Promise<number> {
   return recordedChange(db, actor, nowIso, async (trx, record) => {
     const columns = driverColumns(driver, publicBaseUrl);
-    const id = await insertDriver(trx, { ...columns, disabled_at: null, created_at: nowIso });
-    await record.audit('driver-added', { kind: 'driver', id }, null, columns);
+    const disabled_at = driver.disabled === true ? nowIso : null;
+    const id = await insertDriver(trx, { ...columns, disabled_at, created_at: nowIso });
+    await record.audit('driver-added', { kind: 'driver', id }, null, { ...columns, disabled_at });
     return id;
   });
 }

@@ -3,8 +3,10 @@ import {
   AssignBody,
   BookingsQuery,
   CONSOLE_PATHS,
+  DriverBody,
   DriverBookingStatusBody,
   type BookingsAnswer,
+  type DriverAnswer,
   type CabRowAnswer,
   type ConsoleDriver,
   type ConsoleError,
@@ -14,6 +16,7 @@ import {
 import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import Type from 'typebox';
 import { indiaDay, bookingMoment } from '../bookings/booking-time.js';
+import { addDriver, changeDriver, driverProblem, type DriverDetails } from '../bookings/drivers.js';
 import {
   assignDriver,
   setDriverBookingStatus,
@@ -54,6 +57,7 @@ export interface BoardRouteOptions {
 }
 
 const CodeParams = Type.Object({ code: Type.String({ maxLength: 20 }) });
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const EventsQuery = Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) });
 
 /** A driver whose ride began this long ago is taken to be free again. */
@@ -169,6 +173,45 @@ export async function registerBoardRoutes(
     }),
   );
 
+  api.post(
+    CONSOLE_PATHS.drivers,
+    { schema: { body: DriverBody }, onRequest: guards.admin },
+    async (request, reply): Promise<DriverAnswer | ConsoleError> => {
+      const details = driverDetails(request.body);
+      const problem = driverProblem(details, app.config.publicBaseUrl);
+      if (problem !== null) return refuse(reply, { status: 400, message: problem }, 'invalid');
+      const id = await addDriver(
+        app.db,
+        { ...details, disabled: request.body.disabled },
+        app.config.publicBaseUrl,
+        new Date(app.clock()).toISOString(),
+        { kind: 'operator', operatorId: request.operator.id },
+      );
+      reply.code(201);
+      return { driver: await consoleDriverById(app.db, id, app.clock()) };
+    },
+  );
+
+  api.put(
+    CONSOLE_PATHS.driver,
+    { schema: { params: IdParams, body: DriverBody }, onRequest: guards.admin },
+    async (request, reply): Promise<DriverAnswer | ConsoleError> => {
+      const details = driverDetails(request.body);
+      const problem = driverProblem(details, app.config.publicBaseUrl);
+      if (problem !== null) return refuse(reply, { status: 400, message: problem }, 'invalid');
+      const change = await changeDriver(
+        app.db,
+        request.params.id,
+        { ...details, disabled: request.body.disabled },
+        app.config.publicBaseUrl,
+        new Date(app.clock()).toISOString(),
+        { kind: 'operator', operatorId: request.operator.id },
+      );
+      if (!change.done) return refuse(reply, DRIVER_REFUSALS[change.reason], change.reason);
+      return { driver: await consoleDriverById(app.db, request.params.id, app.clock()) };
+    },
+  );
+
   return live;
 }
 
@@ -200,6 +243,25 @@ export async function listConsoleDrivers(db: Db, now: number): Promise<ConsoleDr
   }));
 }
 
+/** One driver as the console lists it (the list is short: a desk's fleet). */
+async function consoleDriverById(db: Db, id: number, now: number): Promise<ConsoleDriver> {
+  const driver = (await listConsoleDrivers(db, now)).find((each) => each.id === id);
+  if (driver === undefined) throw new Error(`driver ${id} vanished after its change`);
+  return driver;
+}
+
+/** The console's driver form as the domain takes it; a blank picture is the default one. */
+function driverDetails(body: DriverBody): DriverDetails {
+  const image = body.pictureUrl?.trim();
+  return {
+    name: body.name,
+    phone: body.phone,
+    email: body.email,
+    plate: body.vehiclePlate,
+    image: image === undefined || image === '' ? null : image,
+  };
+}
+
 interface Refusal {
   status: number;
   message: string;
@@ -225,6 +287,14 @@ const ASSIGN_REFUSALS = {
     message: 'The pickup time has passed, so the driver can no longer be changed.',
   },
 } satisfies Record<AssignRefusal, Refusal>;
+
+const DRIVER_REFUSALS = {
+  missing: { status: 404, message: 'There is no such driver.' },
+  changed: {
+    status: 409,
+    message: 'Another operator changed this driver meanwhile; look at it again before saving.',
+  },
+} satisfies Record<'missing' | 'changed', Refusal>;
 
 const STATUS_REFUSALS = {
   missing: { status: 404, message: 'There is no driver booking with this code.' },
