@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
@@ -78,6 +79,24 @@ describe('the SQLite database file', () => {
         'wal',
       ]);
       await opened.pop()?.destroy();
+    }
+  });
+
+  it('takes the write lock when a transaction begins, so that another process waits its turn', async () => {
+    // Begun deferred, a transaction that read first would be refused at its first write if an
+    // operator command had written in between; holding the lock from the start, it never is.
+    const file = path.join(root, 'booking.sqlite');
+    const db = await open(file);
+    const other = new SQLite(file, { timeout: 0 });
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('drivers').select('id').execute();
+        expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
     }
   });
 });
