@@ -62,7 +62,11 @@ async function serve(config: DatabaseConfig): Promise<void> {
   let wake = (): void => {};
   await app.register(
     async (scope) => {
-      const live = await registerBoardRoutes(scope, { dispatcher: open, admin: open });
+      const live = await registerBoardRoutes(scope, {
+        dispatcher: open,
+        admin: open,
+        stillSignedIn: async () => true,
+      });
       wake = () => live.wake();
     },
     { prefix: CONSOLE_API },

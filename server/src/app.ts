@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.js';
+import type { BoardRouteOptions } from './console-api/board.js';
 import { consoleApiRoutes } from './console-api/index.js';
 import { bookingRoutes } from './web-services/index.js';
 import { driverPictureRoutes } from './bookings/driver-picture.js';
@@ -34,6 +35,8 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** The board's event stream and its follower, timed otherwise. */
+  board?: BoardRouteOptions;
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -79,7 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(smsPlugin, { sender: deps.smsSender });
     await app.register(bookingRoutes, { prefix: '/admin/web_services' });
     await app.register(resetConfirmationRoutes, { prefix: '/admin/reset' });
-    await app.register(consoleApiRoutes, { prefix: CONSOLE_API });
+    await app.register(consoleApiRoutes, { prefix: CONSOLE_API, ...deps.board });
     await app.register(driverPictureRoutes);
     // The same addresses as the booking endpoints' guard, counted apart.
     await app.register(mapsPlugin, {

@@ -8,6 +8,7 @@ import {
   OWN_ORIGIN,
   signIn,
   type ConsoleCall,
+  type SignedIn,
   type TestOperator,
 } from './helpers/console.js';
 import { textMatching } from './helpers/matchers.js';
@@ -387,5 +388,42 @@ describe('console cookie over https', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("a board's open event stream", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, { board: { stream: { heartbeatMs: 50 } } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['signs out', (session: SignedIn) => consoleCall(t.app, 'DELETE', '/session', session)],
+    [
+      'is disabled',
+      async (_session: SignedIn, operator: TestOperator, admin: SignedIn) =>
+        consoleCall(t.app, 'PUT', `/operators/${operator.id}`, {
+          ...admin,
+          body: { role: 'dispatcher', disabled: true },
+        }),
+    ],
+  ])('ends once its operator %s', async (_, end) => {
+    const operator = await addTestOperator(t.app, 'dispatcher');
+    const admin = await signIn(t.app, await addTestOperator(t.app, 'admin'));
+    const session = await signIn(t.app, operator);
+    let streamEnded = false;
+    // An event stream is answered only when it ends.
+    const stream = consoleCall(t.app, 'GET', '/events', session).then((response) => {
+      streamEnded = true;
+      return response;
+    });
+    const probe = await consoleCall(t.app, 'GET', '/session', session);
+    expect(probe.statusCode).toBe(200);
+    expect(streamEnded).toBe(false);
+    expect((await end(session, operator, admin)).statusCode).toBeLessThan(300);
+    const response = await stream;
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
   });
 });

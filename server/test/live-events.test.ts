@@ -9,6 +9,8 @@ import {
   createBoardApp,
   openEventStream,
   SIGNED_IN,
+  signedOut,
+  TEST_OPERATOR_HEADER,
   type BoardApp,
   type EventStream,
 } from './helpers/board-app.js';
@@ -186,6 +188,21 @@ describe('the event stream', () => {
     const withIt = listeners();
     stream.close();
     await expect.poll(listeners, WAIT).toBe(withIt - 1);
+  });
+
+  it('ends the stream of a session that ended meanwhile, at its next heartbeat', async () => {
+    const quick = await createBoardApp(t.app.db, Date.now, { stream: { heartbeatMs: 50 } });
+    try {
+      const stream = await open(quick, { [TEST_OPERATOR_HEADER]: '41' });
+      const kept = await open(quick, { [TEST_OPERATOR_HEADER]: '42' });
+      signedOut.add(41);
+      await stream.ended;
+      // The other desk's stream goes on: its heartbeats still come.
+      await bookCab();
+      await expect.poll(() => kept.events.length, WAIT).toBeGreaterThan(0);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('drops a board that falls too far behind; it reconnects and resumes', async () => {

@@ -13,7 +13,12 @@ import {
   type DriverBookingRowAnswer,
   type DriversAnswer,
 } from '@yatri/protocol/console';
-import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import Type from 'typebox';
 import { indiaDay, bookingMoment } from '../bookings/booking-time.js';
 import { addDriver, changeDriver, driverProblem, type DriverDetails } from '../bookings/drivers.js';
@@ -49,6 +54,8 @@ import {
 export interface ConsoleGuards {
   dispatcher: preHandlerAsyncHookHandler;
   admin: preHandlerAsyncHookHandler;
+  /** Whether a guarded request's session still holds: asked again while a stream stays open. */
+  stillSignedIn(request: FastifyRequest): Promise<boolean>;
 }
 
 export interface BoardRouteOptions {
@@ -123,7 +130,7 @@ export async function registerBoardRoutes(
         }
         after = Number(header);
       }
-      await live.serve(request, reply, after);
+      await live.serve(request, reply, after, () => guards.stillSignedIn(request));
       return reply;
     },
   );

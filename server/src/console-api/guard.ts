@@ -63,6 +63,14 @@ export function operatorGuard(role: 'dispatcher' | 'admin'): preHandlerAsyncHook
   };
 }
 
+/** Whether the operator a guarded request acts for is still signed in, with that session. */
+export async function stillSignedIn(request: FastifyRequest): Promise<boolean> {
+  const token = sessionToken(request);
+  if (token === undefined) return false;
+  const session = await findOperatorSession(request.server, token);
+  return session?.operator.id === request.operator.id;
+}
+
 function satisfies(held: OperatorRole, needed: OperatorRole): boolean {
   return held === 'admin' || needed === 'dispatcher';
 }

@@ -3,11 +3,11 @@ import type { ConsoleError } from '@yatri/protocol/console';
 import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { installErrorHandler } from '../plugins/errors.js';
-import { registerBoardRoutes } from './board.js';
+import { registerBoardRoutes, type BoardRouteOptions } from './board.js';
 import { operatorRoutes } from './operator-routes.js';
 import { refuse } from './refusal.js';
 import { sessionRoutes } from './session-routes.js';
-import { decorateOperator, operatorGuard } from './guard.js';
+import { decorateOperator, operatorGuard, stillSignedIn } from './guard.js';
 
 export { operatorGuard } from './guard.js';
 
@@ -27,7 +27,10 @@ export function useConsoleValidation(app: FastifyInstance): void {
  * The operator console's API, registered under `CONSOLE_API`. Its cookies are parsed here
  * alone: no customer endpoint ever reads one.
  */
-export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
+export async function consoleApiRoutes(
+  app: FastifyInstance,
+  options: BoardRouteOptions = {},
+): Promise<void> {
   await app.register(cookie);
   decorateOperator(app);
   useConsoleValidation(app);
@@ -46,8 +49,9 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
-  await registerBoardRoutes(app, {
-    dispatcher: operatorGuard('dispatcher'),
-    admin: operatorGuard('admin'),
-  });
+  await registerBoardRoutes(
+    app,
+    { dispatcher: operatorGuard('dispatcher'), admin: operatorGuard('admin'), stillSignedIn },
+    options,
+  );
 }

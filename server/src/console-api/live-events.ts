@@ -222,9 +222,15 @@ export class LiveEvents {
 
   /**
    * Serves one board's stream: the entries after `after` that it missed, read from the table,
-   * then the live ones, each once and in id order.
+   * then the live ones, each once and in id order. At each heartbeat `stillSignedIn` is asked
+   * again: a session that ended or an operator disabled meanwhile ends the stream.
    */
-  async serve(request: FastifyRequest, reply: FastifyReply, after: number | null): Promise<void> {
+  async serve(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    after: number | null,
+    stillSignedIn: () => Promise<boolean>,
+  ): Promise<void> {
     reply.hijack();
     const raw = reply.raw;
     const socket = raw.socket;
@@ -254,7 +260,12 @@ export class LiveEvents {
         if (waitingBytes > this.stream.maxBufferedBytes) end();
       } else write(frame);
     });
-    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), this.stream.heartbeatMs);
+    const heartbeat = setInterval(() => {
+      stillSignedIn().then(
+        (signedIn) => (signedIn ? raw.write(': keep-alive\n\n') : end()),
+        () => end(),
+      );
+    }, this.stream.heartbeatMs);
     const end = (): void => {
       if (closed) return;
       closed = true;

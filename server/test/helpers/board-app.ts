@@ -29,6 +29,9 @@ const standInGuard: preHandlerAsyncHookHandler = async (request, reply) => {
   Object.assign(request, { operator: { id, name: 'Asha', login: 'asha', role: 'dispatcher' } });
 };
 
+/** Operators whose sessions the stand-in takes as ended from now on. */
+export const signedOut = new Set<number>();
+
 export interface BoardApp {
   app: FastifyInstance;
   live: LiveEvents;
@@ -53,7 +56,11 @@ export async function createBoardApp(
     async (scope) => {
       live = await registerBoardRoutes(
         scope,
-        { dispatcher: standInGuard, admin: standInGuard },
+        {
+          dispatcher: standInGuard,
+          admin: standInGuard,
+          stillSignedIn: async (request) => !signedOut.has(request.operator.id),
+        },
         options,
       );
     },
