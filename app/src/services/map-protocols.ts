@@ -6,6 +6,9 @@ import type {
   PredictionsAnswer,
   RouteAnswer,
 } from './map-services';
+import { withKey } from '@yatri/protocol/map-urls';
+
+export { parseLatLng, routeUrl, withKey } from '@yatri/protocol/map-urls';
 
 // Nominatim and OSRM answers turned into what the screens read, as pure functions of the HTTP
 // answer so that recorded answers can be checked without a network.
@@ -21,12 +24,6 @@ export const REQUEST_FAILED = 'REQUEST_FAILED' satisfies MapStatus;
 
 /** How many suggestions are asked for. */
 export const PREDICTION_LIMIT = 8;
-
-/** Appends the API key as a `key` query parameter, only when there is one. */
-export function withKey(url: string, key: string): string {
-  if (key === '') return url;
-  return `${url}${url.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}`;
-}
 
 /** Degrees to five places (about a metre): a view needs no more, and the URL stays short. */
 const VIEW_DECIMALS = 5;
@@ -64,20 +61,6 @@ export function reverseUrl(base: string, position: LatLng, key: string): string 
     format: 'jsonv2',
   });
   return withKey(`${base}/reverse?${query}`, key);
-}
-
-export function routeUrl(base: string, from: LatLng, to: LatLng, key: string): string {
-  const points = `${from.lng},${from.lat};${to.lng},${to.lat}`;
-  return withKey(`${base}/route/v1/driving/${points}?overview=full&geometries=geojson`, key);
-}
-
-/** "12.9,77.6" (blanks allowed around the parts) read as a position; undefined for any other text. */
-export function parseLatLng(text: string): LatLng | undefined {
-  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!match) return undefined;
-  const lat = Number(match[1]);
-  const lng = Number(match[2]);
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
 }
 
 /** The status of an answer that did not succeed at the HTTP level, or undefined if it did. */

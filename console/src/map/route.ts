@@ -1,33 +1,14 @@
 // The router's answers (OSRM's /route/v1 with GeoJSON geometry) read into what the dialog shows.
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
+import { routeUrl, type LatLng as Position } from '@yatri/protocol/map-urls';
+
+export type { Position };
+export { parseLatLng as parsePosition, routeUrl, withKey } from '@yatri/protocol/map-urls';
 
 export interface DriveRoute {
   metres: number;
   seconds: number;
   path: Position[];
-}
-
-export function withKey(url: string, key: string): string {
-  if (key === '') return url;
-  return `${url}${url.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}`;
-}
-
-export function routeUrl(base: string, from: Position, to: Position, key: string): string {
-  const points = `${from.lng},${from.lat};${to.lng},${to.lat}`;
-  return withKey(`${base}/route/v1/driving/${points}?overview=full&geometries=geojson`, key);
-}
-
-/** "12.9,77.6" (blanks allowed) as a position; undefined for any other text or out of range. */
-export function parsePosition(text: string): Position | undefined {
-  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!match) return undefined;
-  const lat = Number(match[1]);
-  const lng = Number(match[2]);
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
 }
 
 /** Five places: about a metre. */
