@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { testServerEnv } from '../../scripts/test-server-env.mjs';
 import {
@@ -16,11 +17,21 @@ import { bookingRow, LIVE_MS, newOperator, openBoard } from './desk';
 // Two booking servers on one PostgreSQL: a board on one sees what is booked through the other.
 test.skip(!process.env['DATABASE_URL'], 'two servers share a database only on PostgreSQL');
 
+/** A port nothing listens on now, as the operating system hands one out. */
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  await once(probe, 'close');
+  return port;
+}
+
 let second: ChildProcess | undefined;
 let secondURL = '';
 
 test.beforeAll(async ({ playwright }) => {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   secondURL = `http://127.0.0.1:${port}`;
   second = spawn(process.execPath, ['dist/main.js'], {
     cwd: join(__dirname, '../../server'),
