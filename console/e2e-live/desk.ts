@@ -129,6 +129,7 @@ export async function openBoard(
   await board.getByRole('button', { name: 'Search' }).click();
   await expect(board.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expect(live(board)).toBeVisible();
+  await expect(board.getByRole('progressbar', { name: 'Loading bookings' })).toHaveCount(0);
   await expect(board.getByText('No cab bookings here.')).toBeVisible();
   expect(errors).toEqual([]);
   return board;

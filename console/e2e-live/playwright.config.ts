@@ -23,7 +23,8 @@ const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: '.',
-  outputDir: '../../test-results/desk',
+  // npm test runs the SQLite and the PostgreSQL legs side by side: each keeps its own traces.
+  outputDir: `../../test-results/desk-${process.env['DATABASE_URL'] ? 'postgres' : 'sqlite'}`,
   fullyParallel: true,
   workers: 3,
   retries: 0,
