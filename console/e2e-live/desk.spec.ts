@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   chooseDayAndTime,
   expect,
@@ -15,6 +15,19 @@ import { bookingRow, codeOf, LIVE_MS, messagesTo, newDriver, newOperator, openBo
 // A customer in the phone app and two dispatchers' boards open at once, on the real server.
 
 /** Both boards show the row within the live promise, with no reload. */
+/** Asha's board, which works the customer's bookings, and Vikram's, open meanwhile, which watches. */
+async function twoBoards(
+  browser: Browser,
+  baseURL: string,
+  mobile: string,
+): Promise<{ board: Page; watcher: Page }> {
+  const [asha, vikram] = [newOperator('Asha Nair'), newOperator('Vikram Rao')];
+  return {
+    board: await openBoard(browser, baseURL, asha, mobile),
+    watcher: await openBoard(browser, baseURL, vikram, mobile),
+  };
+}
+
 async function onBoth(boards: Page[], show: (board: Page) => Promise<void>): Promise<void> {
   await Promise.all(boards.map(show));
 }
@@ -27,10 +40,7 @@ test('a cab booked in the app reaches both boards, is assigned on the map, and t
 }) => {
   const customer = await registerCustomer(request);
   const driver = newDriver();
-  const [asha, vikram] = [newOperator('Asha Nair'), newOperator('Vikram Rao')];
-  // Asha works the booking; Vikram's board, open meanwhile, only watches.
-  const board = await openBoard(browser, baseURL!, asha, customer.mob_num);
-  const watcher = await openBoard(browser, baseURL!, vikram, customer.mob_num);
+  const { board, watcher } = await twoBoards(browser, baseURL!, customer.mob_num);
   const boards = [board, watcher];
 
   await loggedIn(page, request, customer);
@@ -96,10 +106,7 @@ test('a driver requested in the app and confirmed from a board sends its message
   baseURL,
 }) => {
   const customer = await registerCustomer(request);
-  const [asha, vikram] = [newOperator('Asha Nair'), newOperator('Vikram Rao')];
-  // Asha works the booking; Vikram's board, open meanwhile, only watches.
-  const board = await openBoard(browser, baseURL!, asha, customer.mob_num);
-  const watcher = await openBoard(browser, baseURL!, vikram, customer.mob_num);
+  const { board, watcher } = await twoBoards(browser, baseURL!, customer.mob_num);
   const boards = [board, watcher];
   await onBoth(boards, (board) => board.getByRole('tab', { name: /Driver bookings/ }).click());
 
