@@ -10,11 +10,22 @@ import {
   test,
 } from '../../app/e2e/fixtures';
 import { toConfirmation, toPlanner } from '../../app/e2e/ride-planner-steps';
-import { bookingRow, codeOf, LIVE_MS, messagesTo, newDriver, newOperator, openBoard } from './desk';
+import {
+  boardErrors,
+  bookingRow,
+  codeOf,
+  LIVE_MS,
+  messagesTo,
+  newDriver,
+  newOperator,
+  openBoard,
+} from './desk';
 
 // A customer in the phone app and two dispatchers' boards open at once, on the real server.
 
-/** Both boards show the row within the live promise, with no reload. */
+/** This test's boards, checked for errors once it ends. */
+const opened: Page[] = [];
+
 /** Asha's board, which works the customer's bookings, and Vikram's, open meanwhile, which watches. */
 async function twoBoards(
   browser: Browser,
@@ -22,12 +33,19 @@ async function twoBoards(
   mobile: string,
 ): Promise<{ board: Page; watcher: Page }> {
   const [asha, vikram] = [newOperator('Asha Nair'), newOperator('Vikram Rao')];
-  return {
-    board: await openBoard(browser, baseURL, asha, mobile),
-    watcher: await openBoard(browser, baseURL, vikram, mobile),
-  };
+  const board = await openBoard(browser, baseURL, asha, mobile);
+  const watcher = await openBoard(browser, baseURL, vikram, mobile);
+  opened.push(board, watcher);
+  return { board, watcher };
 }
 
+test.afterEach(async () => {
+  const boards = opened.splice(0);
+  for (const board of boards) await board.context().close();
+  for (const board of boards) expect(boardErrors(board)).toEqual([]);
+});
+
+/** Both boards show the row within the live promise, with no reload. */
 async function onBoth(boards: Page[], show: (board: Page) => Promise<void>): Promise<void> {
   await Promise.all(boards.map(show));
 }

@@ -119,20 +119,36 @@ export async function openBoard(
   });
   const board = await context.newPage();
   const errors: string[] = [];
+  troubles.set(board, errors);
   board.on('pageerror', (error) => errors.push(String(error)));
+  // What the server's content security policy refuses, Chromium reports in the console.
+  board.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Refused'))
+      errors.push(message.text());
+  });
   await board.goto('/console/');
   await board.getByLabel('Login').fill(operator.login);
   await board.getByLabel('Password').fill(operator.password);
   await board.keyboard.press('Enter');
   await expect(board.getByRole('banner')).toContainText(operator.name);
+  // Signed in, the board asks for nothing it is refused (before, "who is signed in?" is a 401).
+  board.on('response', (answer) => {
+    if (answer.status() >= 400) errors.push(`${answer.status()} ${answer.url()}`);
+  });
   await board.getByLabel('Booking code or mobile').fill(mobile);
   await board.getByRole('button', { name: 'Search' }).click();
   await expect(board.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expect(live(board)).toBeVisible();
   await expect(board.getByRole('progressbar', { name: 'Loading bookings' })).toHaveCount(0);
   await expect(board.getByText('No cab bookings here.')).toBeVisible();
-  expect(errors).toEqual([]);
   return board;
+}
+
+const troubles = new WeakMap<Page, string[]>();
+
+/** What went wrong on a board: page errors, refusals of its policy, requests refused. */
+export function boardErrors(board: Page): string[] {
+  return troubles.get(board) ?? [];
 }
 
 /** The stream's status once it is connected. */

@@ -12,7 +12,7 @@ import {
   storedBookings,
   test,
 } from '../../app/e2e/fixtures';
-import { bookingRow, LIVE_MS, newOperator, openBoard } from './desk';
+import { boardErrors, bookingRow, LIVE_MS, newOperator, openBoard } from './desk';
 
 // Two booking servers on one PostgreSQL: a board on one sees what is booked through the other.
 test.skip(!process.env['DATABASE_URL'], 'two servers share a database only on PostgreSQL');
@@ -90,4 +90,6 @@ test('a board on one server shows at once what is booked and changed through the
   await expect(bookingRow(board, 'Cab bookings', cab)).toContainText('Needs a driver', {
     timeout: LIVE_MS,
   });
+  await board.context().close();
+  expect(boardErrors(board)).toEqual([]);
 });
