@@ -117,7 +117,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['console/{e2e,scripts}/**/*.ts', 'console/*.ts'],
+    files: ['console/{e2e,e2e-live,scripts}/**/*.ts', 'console/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -107,6 +107,24 @@ const consoleEndToEnd = [
   'console end-to-end (Chromium)',
   () => npx(['playwright', 'test'], inConsole),
 ];
+// The dispatch desk and the phone app together against the real server, on SQLite and then on a
+// throwaway PostgreSQL (where two servers share it).
+const deskEndToEnd = [
+  'dispatch desk end-to-end (Chromium, SQLite)',
+  () => npx(['playwright', 'test', '-c', 'e2e-live/playwright.config.ts'], inConsole),
+];
+const deskEndToEndPostgres = [
+  'dispatch desk end-to-end (Chromium, PostgreSQL)',
+  () =>
+    capture('bash', [
+      'server/scripts/with-postgres.sh',
+      'npx',
+      'playwright',
+      'test',
+      '-c',
+      '../console/e2e-live/playwright.config.ts',
+    ]),
+];
 const engines = [
   'end-to-end smoke (WebKit, Firefox)',
   () => capture('node', ['scripts/engines-smoke.mjs']),
@@ -119,7 +137,16 @@ const phases = smoke
     ]
   : [
       [lint, typeChecks, scriptTests, unitTests, consoleUnitTests, mapData, build],
-      [mapTests, serverSqlite, serverPostgres, endToEnd, consoleEndToEnd, engines],
+      [
+        mapTests,
+        serverSqlite,
+        serverPostgres,
+        endToEnd,
+        consoleEndToEnd,
+        deskEndToEnd,
+        deskEndToEndPostgres,
+        engines,
+      ],
     ];
 
 const results = [];
