@@ -139,4 +139,23 @@ describe('following the audit log', () => {
       await follower.stop();
     }
   });
+
+  it('reads no booking for an entry while no board listens, and keeps its place', async () => {
+    const log = new FakeLog();
+    const reads: number[] = [];
+    const event = log.event;
+    log.event = (head) => {
+      reads.push(head.id);
+      return event(head);
+    };
+    const follower = new AuditFollower(log, { gapHoldMs: HOLD_MS });
+    log.commit(1, 2);
+    await follower.step();
+    expect([reads, follower.position]).toEqual([[], 2]);
+    const seen: number[] = [];
+    follower.listen((frame) => seen.push(frame.id));
+    log.commit(3);
+    await follower.step();
+    expect([reads, seen]).toEqual([[3], [3]]);
+  });
 });

@@ -137,7 +137,8 @@ export class AuditFollower {
         if (now - this.gap.since < this.options.gapHoldMs) return false;
         this.gap = undefined;
       }
-      const event = await this.source.event(head);
+      // With no board open there is nobody to read the booking's row for.
+      const event = this.listeners.size === 0 ? null : await this.source.event(head);
       // Advanced in the same turn as the frame goes out: a listener added meanwhile starts after it.
       this.position = head.id;
       if (event !== null) {
