@@ -3,6 +3,7 @@ import {
   actionCount,
   agoText,
   belongsToView,
+  bookingDetail,
   canAssign,
   documentTitle,
   driverBookingActions,
@@ -212,6 +213,31 @@ describe('updateFigures', () => {
 
 describe('wording', () => {
   const now = Date.parse('2026-03-07T05:00:00Z');
+  it.each([
+    [
+      'a cab in town',
+      cabRow({ vehicleType: 'Mini', mode: 'Daily Rides >', duration: '55 mins', days: null }),
+      'Mini · Daily Rides · 55 mins',
+    ],
+    [
+      'a cab out of town',
+      cabRow({ vehicleType: 'MUV', mode: 'Out Station >', duration: null, days: '3 Days' }),
+      'MUV · Out Station · 3 Days',
+    ],
+    [
+      'a driver by the hour',
+      driverBookingRow({ vehicleType: 'Sedan', mode: 'Local', duration: '4', days: null }),
+      'Sedan · Local · 4 h',
+    ],
+    [
+      'a driver for days',
+      driverBookingRow({ vehicleType: 'SUV', mode: 'Out Station', duration: null, days: '2' }),
+      'SUV · Out Station · 2 days',
+    ],
+  ])('bookingDetail of %s', (_case, row, text) => {
+    expect(bookingDetail(row)).toBe(text);
+  });
+
   it.each([
     [now - 20_000, 'just now'],
     [now - 2 * 60_000, '2 min ago'],

@@ -176,6 +176,16 @@ export function lastChangeText(change: LastChange | null, now: number): string {
 }
 
 /** How many rows need action, for the tab's title. */
+/** A booking's car, ride and length as a dispatcher reads them: "Mini · Daily Rides · 55 mins". */
+export function bookingDetail(row: BoardRow): string {
+  // The app stores its ride choices as their buttons read ("Daily Rides >"), and a driver's
+  // hours and days as bare numbers.
+  const parts = [row.vehicleType, row.mode.replace(/\s*>$/, '')];
+  if (row.duration) parts.push(/^\d+$/.test(row.duration) ? `${row.duration} h` : row.duration);
+  if (row.days) parts.push(/^\d+$/.test(row.days) ? `${row.days} days` : row.days);
+  return parts.join(' · ');
+}
+
 export function actionCount(rows: readonly BoardRow[]): number {
   return rows.filter(needsAction).length;
 }

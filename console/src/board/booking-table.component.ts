@@ -9,6 +9,7 @@ import type {
 } from '@yatri/protocol/console';
 import {
   agoText,
+  bookingDetail,
   canAssign,
   driverBookingActions,
   dueText,
@@ -92,9 +93,6 @@ export class BookingTableComponent {
     return driverBookingActions(row.state);
   }
   protected detail(row: BoardRow): string {
-    const parts = [row.vehicleType, row.mode];
-    if (row.duration) parts.push(row.duration);
-    if (row.days) parts.push(`${row.days} days`);
-    return parts.join(' · ');
+    return bookingDetail(row);
   }
 }
