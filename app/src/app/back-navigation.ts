@@ -62,11 +62,15 @@ export class BackNavigation {
   // The entry the browser is on, kept as each traversal lands rather than read when an event's
   // turn comes: by then later backs may have moved the browser on.
   private at: HistoryEntry | null = null;
+  // A reload starts on the first screen over an entry left deeper: until the first event has taken
+  // the history back, an entry pushed ahead of the queue would stack on the stale one.
+  private staleEntry = false;
 
   /** Starts following the navigators under the given root nav. */
   attach(root: NavElement): void {
     this.root = root;
     this.at = readEntry(this.document.defaultView?.history.state);
+    this.staleEntry = indexOf(this.at) > 1;
     this.transitions.watch(this.document);
     this.transitions.onOpening((segment) => this.opening(segment));
     const changed = (): void => void this.handle('changed');
@@ -115,6 +119,7 @@ export class BackNavigation {
         await this.transitions.settled();
         const actions = backRules({ ...(await this.observe()), steps }, event);
         for (const action of actions) await this.perform(action);
+        this.staleEntry = false;
       })
       .catch((error: unknown) => console.error(error));
     return this.queue;
@@ -145,7 +150,7 @@ export class BackNavigation {
   /** Pushes an entry ahead of the event queue; none while the bridge's own traversal is on its way. */
   private pushNow(entry: HistoryEntry, segment: string | null): void {
     const history = this.document.defaultView?.history;
-    if (!history || this.traversal?.waiting) return;
+    if (!history || this.traversal?.waiting || this.staleEntry) return;
     const path = segment === null ? this.document.location.pathname : segment;
     history.pushState(writeEntry(entry), '', new URL(path, this.document.baseURI).pathname);
     this.at = entry;
