@@ -16,6 +16,11 @@ function fakeLoader(screen: ScreenName, outcome: 'loads' | 'fails' = 'loads') {
 
 // The registry's state lives for the whole file: each case uses screens no other case touches.
 describe('prefetchNextScreens', () => {
+  // No case loads a real page: one whose code is still loading as the file ends fails the run.
+  beforeEach(() => {
+    for (const screen of Object.keys(SCREENS) as ScreenName[])
+      vi.spyOn(SCREENS[screen], 'load').mockResolvedValue(class {} as Type<unknown>);
+  });
   afterEach(() => vi.restoreAllMocks());
 
   it('fetches each next screen once, when idle, without creating it', async () => {
