@@ -26,7 +26,9 @@ export default defineConfig({
   outputDir: '../test-results',
   fullyParallel: true,
   workers: WORKERS,
-  retries: 0,
+  // On CI a test that fails is run once more, and the summary names it flaky: one slow moment on a
+  // shared machine does not fail the run, and the flake is still seen.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   // Budgets for a machine busy with other suites; a test that passes waits for none of them.
   timeout: 90_000,

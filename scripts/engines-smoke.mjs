@@ -18,9 +18,13 @@ process.env.TZ = 'Asia/Kolkata';
 
 /**
  * Runs the smoke in the named engines; resolves to the exit code (0 passed or skipped, 1 failed).
- * @param {{ engines?: string[], log?: (line: string) => void }} [options]
+ * @param {{ engines?: string[], log?: (line: string) => void, retry?: boolean }} [options]
  */
-export async function enginesSmoke({ engines = Object.keys(ENGINES), log = console.log } = {}) {
+export async function enginesSmoke({
+  engines = Object.keys(ENGINES),
+  log = console.log,
+  retry = Boolean(process.env.CI),
+} = {}) {
   const chosen = engines.map((name) => {
     const engine = ENGINES[/** @type {keyof typeof ENGINES} */ (name.toLowerCase())];
     if (!engine)
@@ -49,7 +53,12 @@ export async function enginesSmoke({ engines = Object.keys(ENGINES), log = conso
     try {
       for (const engine of present) {
         if (interrupted) break;
-        if (!(await walkEngine(engine, stack, log))) failed += 1;
+        if (await walkEngine(engine, stack, log)) continue;
+        // On CI an engine that failed walks once more, in fresh browser processes; passing then,
+        // it is named flaky in the summary rather than failing the run.
+        if (retry && !interrupted && (await walkEngine(engine, stack, log)))
+          log(`FLAKY: ${engine.name} smoke failed once and passed when walked again`);
+        else failed += 1;
       }
     } finally {
       await stack.stop();

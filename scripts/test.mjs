@@ -165,10 +165,14 @@ async function runStep([name, step]) {
   }
   // A step that ran nothing says so in a line of its own.
   const skipped = ok && /^SKIP: /m.test(output ?? '') && !/^PASS: /m.test(output ?? '');
+  // Tests that failed and then passed when run again (on CI only): named, never hidden.
+  const flaky =
+    Number(/^\s*(\d+) flaky$/m.exec(output ?? '')?.[1] ?? 0) +
+    (output?.match(/^FLAKY: /gm)?.length ?? 0);
   const took = seconds(start);
   console.log(`\n=== ${name} (${took} s) ===`);
   if (output) console.log(output.trimEnd());
-  results.push({ name, ok, skipped, took });
+  results.push({ name, ok, skipped, took, flaky });
 }
 
 try {
@@ -185,8 +189,9 @@ try {
 for (const phase of phases) await Promise.all(phase.map(runStep));
 
 console.log('\n=== summary ===');
-for (const { name, ok, skipped, took } of results) {
-  console.log(`${ok ? (skipped ? 'SKIP' : 'PASS') : 'FAIL'}  ${name} (${took} s)`);
+for (const { name, ok, skipped, took, flaky } of results) {
+  const retried = flaky > 0 ? `, ${flaky} flaky (failed once, passed again)` : '';
+  console.log(`${ok ? (skipped ? 'SKIP' : 'PASS') : 'FAIL'}  ${name} (${took} s)${retried}`);
 }
 const failed = results.filter(({ ok }) => !ok).length;
 console.log(`total ${seconds(started)} s`);

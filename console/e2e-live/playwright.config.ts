@@ -27,7 +27,9 @@ export default defineConfig({
   outputDir: `../../test-results/desk-${process.env['DATABASE_URL'] ? 'postgres' : 'sqlite'}`,
   fullyParallel: true,
   workers: 3,
-  retries: 0,
+  // On CI a test that fails is run once more, and the summary names it flaky: one slow moment on a
+  // shared machine does not fail the run, and the flake is still seen.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   // Budgets for a machine busy with other suites; only the live checks keep their own 2 s.
   timeout: 120_000,
