@@ -26,7 +26,7 @@ export const authPlugin = fp(
   { name: 'auth' },
 );
 
-/** The token's customer, or the envelope code and sentence (in the catalogue's language) that refuse the request. */
+/** The token's customer, or the envelope code and sentence (in `texts`) that refuse the request. */
 type CustomerCheck =
   { ok: true; customerId: number } | { ok: false; code: 401 | 403; message: string };
 
