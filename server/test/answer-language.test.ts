@@ -111,326 +111,228 @@ const apartFromText = (body: Record<string, unknown>) =>
   );
 
 const customer = () => registerAndLogin(t.app, { mob_num: freshMobile() });
-const bookCab = async (c: LoggedIn) =>
-  (await send({ endpoint: 'booking.php', body: cabBookingBody(c.cust_id), token: c.token }, 'en'))
-    .body['Data'] as { id: number; booking_code: string };
-const bookDriver = async (c: LoggedIn) =>
-  (
-    await send(
-      { endpoint: 'driver_booking.php', body: driverBookingBody(c.cust_id), token: c.token },
-      'en',
-    )
-  ).body['Data'] as { id: number; booking_code: string };
+/** A request of the customer's own, with their token. */
+const by = (c: LoggedIn, endpoint: Endpoint, body: object, extra: Partial<Sent> = {}): Sent => ({
+  endpoint,
+  body: { cust_id: c.cust_id, ...body },
+  token: c.token,
+  ...extra,
+});
+const cab = (c: LoggedIn, overrides: object = {}, extra: Partial<Sent> = {}) =>
+  by(c, 'booking.php', cabBookingBody(c.cust_id, { ...overrides }), extra);
+const hire = (c: LoggedIn, overrides: object = {}) =>
+  by(c, 'driver_booking.php', driverBookingBody(c.cust_id, { ...overrides }));
+const receiptOf = async (request: Sent) =>
+  (await send(request, 'en')).body['Data'] as { id: number; booking_code: string };
 
-const signUp = (mob_num: string, overrides: Record<string, unknown> = {}): Sent => ({
+const signUp = (overrides: object = {}): Sent => ({
   endpoint: 'register.php',
   body: {
     cust_name: 'Asha Rao',
-    mob_num,
+    mob_num: freshMobile(),
     email: 'asha@example.in',
     password: 'correct horse',
     ...overrides,
   },
 });
+const edit = (c: LoggedIn, overrides: object = {}, extra: Partial<Sent> = {}) =>
+  by(
+    c,
+    'edit.php',
+    { cust_name: c.cust_name, email: c.email, mob_num: c.mob_num, ...overrides },
+    extra,
+  );
 
-const edit = (c: LoggedIn, overrides: Record<string, unknown> = {}): Sent => ({
-  endpoint: 'edit.php',
-  body: {
-    cust_id: c.cust_id,
-    cust_name: c.cust_name,
-    email: c.email,
-    mob_num: c.mob_num,
-    ...overrides,
-  },
-  token: c.token,
-});
-
-interface Case {
-  name: string;
-  /** The request; made again for each language, so that it can make what it needs first. */
-  request: () => Sent | Promise<Sent>;
-  /** The envelope's code, or the HTTP status of an answer outside the envelope. */
-  code: number;
-  text: (texts: Texts, body: Record<string, unknown>, sent: Sent) => string;
-  outsideEnvelope?: boolean;
-}
-
+type Text = (texts: Texts, body: Record<string, unknown>, sent: Sent) => string;
 const receiptCode = (body: Record<string, unknown>) =>
   (body['Data'] as { booking_code: string }).booking_code;
 
-const CASES: Case[] = [
-  {
-    name: 'register.php: registered',
-    request: () => signUp(freshMobile()),
-    code: 200,
-    text: (s) => s.registered,
-  },
-  {
-    name: 'register.php: a number taken',
-    request: () => signUp(me.mob_num),
-    code: 409,
-    text: (s) => s.numberTaken,
-  },
-  {
-    name: 'register.php: a mobile number that cannot be one',
-    request: () => signUp('12345'),
-    code: 400,
-    text: (s) => s.mobileInvalid,
-  },
-  {
-    name: 'register.php: a short password',
-    request: () => signUp(freshMobile(), { password: 'short' }),
-    code: 400,
-    text: (s) => s.passwordTooShort(MIN_PASSWORD_LENGTH),
-  },
-  {
-    name: 'register.php: a member missing',
-    request: () => signUp(freshMobile(), { email: undefined }),
-    code: 400,
-    text: (s) => s.memberMissing('email'),
-  },
-  {
-    name: 'register.php: a body that is not JSON',
-    request: () => ({ ...signUp(freshMobile()), raw: '{"cust_name":' }),
-    code: 400,
-    text: (s) => s.bodyNotJson,
-    outsideEnvelope: true,
-  },
-  {
-    name: 'login.php: logged in',
-    request: () => ({
-      endpoint: 'login.php',
-      body: { mob_num: signer.mob_num, password: 'correct horse' },
-    }),
-    code: 200,
-    text: (s) => s.loggedIn,
-  },
-  {
-    name: 'login.php: a number without an account',
-    request: () => ({
-      endpoint: 'login.php',
-      body: { mob_num: freshMobile(), password: 'correct horse' },
-    }),
-    code: 401,
-    text: (s) => s.invalidLogin,
-  },
-  {
-    name: 'edit.php: updated',
-    request: () => edit(me, { cust_name: 'Asha R.' }),
-    code: 200,
-    text: (s) => s.profileUpdated,
-  },
-  {
-    name: 'edit.php: without a token',
-    request: () => ({ ...edit(me), token: undefined }),
-    code: 401,
-    text: (s) => s.logInAgain,
-  },
-  {
-    name: "edit.php: another customer's id",
-    request: () => ({ ...edit(me), token: other.token }),
-    code: 403,
-    text: (s) => s.notThisCustomer,
-  },
-  {
-    name: "edit.php: another customer's number",
-    request: () => edit(me, { mob_num: other.mob_num }),
-    code: 409,
-    text: (s) => s.numberTaken,
-  },
-  {
-    name: 'edit.php: a name of invisible characters',
-    request: () => edit(me, { cust_name: 'Asha\u202E' }),
-    code: 400,
-    text: (s) => s.memberHidden('cust_name'),
-  },
-  {
-    name: 'cus_forget_password.php: sent',
-    request: () => ({
+// The name, the request (made again for each language, so that it can make what it needs
+// first), the envelope's code and the text.
+const CASES: [string, () => Sent | Promise<Sent>, number, Text][] = [
+  ['register.php: registered', () => signUp(), 200, (s) => s.registered],
+  [
+    'register.php: a number taken',
+    () => signUp({ mob_num: me.mob_num }),
+    409,
+    (s) => s.numberTaken,
+  ],
+  [
+    'register.php: a number that cannot be one',
+    () => signUp({ mob_num: '12345' }),
+    400,
+    (s) => s.mobileInvalid,
+  ],
+  [
+    'register.php: a short password',
+    () => signUp({ password: 'short' }),
+    400,
+    (s) => s.passwordTooShort(MIN_PASSWORD_LENGTH),
+  ],
+  [
+    'register.php: a member missing',
+    () => signUp({ email: undefined }),
+    400,
+    (s) => s.memberMissing('email'),
+  ],
+  [
+    'login.php: logged in',
+    () => ({ endpoint: 'login.php', body: { mob_num: signer.mob_num, password: 'correct horse' } }),
+    200,
+    (s) => s.loggedIn,
+  ],
+  [
+    'login.php: a number without an account',
+    () => ({ endpoint: 'login.php', body: { mob_num: freshMobile(), password: 'correct horse' } }),
+    401,
+    (s) => s.invalidLogin,
+  ],
+  ['edit.php: updated', () => edit(me, { cust_name: 'Asha R.' }), 200, (s) => s.profileUpdated],
+  ['edit.php: without a token', () => edit(me, {}, { token: undefined }), 401, (s) => s.logInAgain],
+  [
+    "edit.php: another customer's id",
+    () => edit(me, {}, { token: other.token }),
+    403,
+    (s) => s.notThisCustomer,
+  ],
+  [
+    "edit.php: another customer's number",
+    () => edit(me, { mob_num: other.mob_num }),
+    409,
+    (s) => s.numberTaken,
+  ],
+  [
+    'edit.php: a name with a direction override',
+    () => edit(me, { cust_name: 'Asha\u202E' }),
+    400,
+    (s) => s.memberHidden('cust_name'),
+  ],
+  [
+    'cus_forget_password.php: sent',
+    () => ({
       endpoint: 'cus_forget_password.php',
       body: { number: freshMobile(), new_password: 'a new secret' },
     }),
-    code: 200,
-    text: (s) => s.resetSent,
-  },
-  {
-    name: 'cus_forget_password.php: a short password',
-    request: () => ({
+    200,
+    (s) => s.resetSent,
+  ],
+  [
+    'cus_forget_password.php: a short password',
+    () => ({
       endpoint: 'cus_forget_password.php',
       body: { number: me.mob_num, new_password: 'short' },
     }),
-    code: 400,
-    text: (s) => s.passwordTooShort(MIN_PASSWORD_LENGTH),
-  },
-  {
-    name: 'booking.php: booked',
-    request: async () => {
+    400,
+    (s) => s.passwordTooShort(MIN_PASSWORD_LENGTH),
+  ],
+  [
+    'booking.php: booked',
+    async () => cab(await customer()),
+    200,
+    (s, body) => s.cabBooked(receiptCode(body)),
+  ],
+  ['booking.php: no pickup', () => cab(me, { pick_add: '  ' }), 400, (s) => s.pickupEmpty],
+  [
+    'booking.php: a day past',
+    () => cab(me, { booking_date: dayAhead(-2) }),
+    400,
+    (s) => s.bookingPast,
+  ],
+  [
+    'booking.php: an amount as a number',
+    () => cab(me, { amount: 2000 }),
+    400,
+    (s) => s.memberType('amount', ['string']),
+  ],
+  [
+    'booking.php: a malformed Idempotency-Key',
+    () => cab(me, {}, { key: 'not a key!' }),
+    400,
+    (s) => s.idempotencyKeyInvalid,
+  ],
+  [
+    'booking.php: an Idempotency-Key used for another booking',
+    () => cab(full, { booking_time: '11:15' }, { key: 'used-once' }),
+    422,
+    (s) => s.idempotencyKeyUsed,
+  ],
+  [
+    'booking.php: too many bookings waiting',
+    () => cab(full),
+    429,
+    (s) => s.openAtOnceLimit(t.config.bookings.openAtOnce),
+  ],
+  [
+    'driver_booking.php: requested',
+    async () => hire(await customer()),
+    200,
+    (s, body) => s.driverRequested(receiptCode(body)),
+  ],
+  [
+    'driver_booking.php: an amount not the fare',
+    () => hire(me, { amount: '1' }),
+    400,
+    (s) => s.hireAmount('400'),
+  ],
+  [
+    'cab_booking_details_by_cust_id.php: the list',
+    () => by(lister, 'cab_booking_details_by_cust_id.php', {}),
+    200,
+    (s) => s.cabBookingCount(1),
+  ],
+  [
+    'driver_booking_details_by_cust_id.php: the list',
+    () => by(lister, 'driver_booking_details_by_cust_id.php', {}),
+    200,
+    (s) => s.driverBookingCount(1),
+  ],
+  [
+    'ride_cancel.php: cancelled',
+    async () => {
       const c = await customer();
-      return { endpoint: 'booking.php', body: cabBookingBody(c.cust_id), token: c.token };
+      return by(c, 'ride_cancel.php', { id: (await receiptOf(cab(c))).id });
     },
-    code: 200,
-    text: (s, body) => s.cabBooked(receiptCode(body)),
-  },
-  {
-    name: 'booking.php: no pickup',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(me.cust_id, { pick_add: '  ' }),
-      token: me.token,
-    }),
-    code: 400,
-    text: (s) => s.pickupEmpty,
-  },
-  {
-    name: 'booking.php: a day past',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(me.cust_id, { booking_date: dayAhead(-2) }),
-      token: me.token,
-    }),
-    code: 400,
-    text: (s) => s.bookingPast,
-  },
-  {
-    name: 'booking.php: an amount as a number',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(me.cust_id, { amount: 2000 }),
-      token: me.token,
-    }),
-    code: 400,
-    text: (s) => s.memberType('amount', ['string']),
-  },
-  {
-    name: 'booking.php: a malformed Idempotency-Key',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(me.cust_id),
-      token: me.token,
-      key: 'not a key!',
-    }),
-    code: 400,
-    text: (s) => s.idempotencyKeyInvalid,
-  },
-  {
-    name: 'booking.php: an Idempotency-Key used for another booking',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(full.cust_id, { booking_time: '11:15' }),
-      token: full.token,
-      key: 'used-once',
-    }),
-    code: 422,
-    text: (s) => s.idempotencyKeyUsed,
-  },
-  {
-    name: 'booking.php: too many bookings waiting',
-    request: () => ({
-      endpoint: 'booking.php',
-      body: cabBookingBody(full.cust_id),
-      token: full.token,
-    }),
-    code: 429,
-    text: (s) => s.openAtOnceLimit(t.config.bookings.openAtOnce),
-  },
-  {
-    name: 'driver_booking.php: requested',
-    request: async () => {
+    200,
+    (s) => s.cabCancelled,
+  ],
+  [
+    'ride_cancel.php: no such booking',
+    () => by(me, 'ride_cancel.php', { id: 'x' }),
+    404,
+    (s) => s.noSuchBooking,
+  ],
+  [
+    'ride_cancel.php: cancelled already',
+    () => by(me, 'ride_cancel.php', { id: cancelledCab }),
+    409,
+    (s) => s.cabNotCancellable,
+  ],
+  [
+    'customer_booking_cancel.php: cancelled',
+    async () => {
       const c = await customer();
-      return { endpoint: 'driver_booking.php', body: driverBookingBody(c.cust_id), token: c.token };
+      const { id, booking_code } = await receiptOf(hire(c));
+      return by(c, 'customer_booking_cancel.php', { id }, { bookingCode: booking_code });
     },
-    code: 200,
-    text: (s, body) => s.driverRequested(receiptCode(body)),
-  },
-  {
-    name: 'driver_booking.php: an amount not the fare',
-    request: () => ({
-      endpoint: 'driver_booking.php',
-      body: driverBookingBody(me.cust_id, { amount: '1' }),
-      token: me.token,
-    }),
-    code: 400,
-    text: (s) => s.hireAmount('400'),
-  },
-  {
-    name: 'cab_booking_details_by_cust_id.php: the list',
-    request: () => ({
-      endpoint: 'cab_booking_details_by_cust_id.php',
-      body: { cust_id: lister.cust_id },
-      token: lister.token,
-    }),
-    code: 200,
-    text: (s) => s.cabBookingCount(1),
-  },
-  {
-    name: 'driver_booking_details_by_cust_id.php: the list',
-    request: () => ({
-      endpoint: 'driver_booking_details_by_cust_id.php',
-      body: { cust_id: lister.cust_id },
-      token: lister.token,
-    }),
-    code: 200,
-    text: (s) => s.driverBookingCount(1),
-  },
-  {
-    name: 'ride_cancel.php: cancelled',
-    request: async () => {
-      const c = await customer();
-      const { id } = await bookCab(c);
-      return { endpoint: 'ride_cancel.php', body: { cust_id: c.cust_id, id }, token: c.token };
-    },
-    code: 200,
-    text: (s) => s.cabCancelled,
-  },
-  {
-    name: 'ride_cancel.php: no such booking',
-    request: () => ({
-      endpoint: 'ride_cancel.php',
-      body: { cust_id: me.cust_id, id: 'x' },
-      token: me.token,
-    }),
-    code: 404,
-    text: (s) => s.noSuchBooking,
-  },
-  {
-    name: 'ride_cancel.php: cancelled already',
-    request: () => ({
-      endpoint: 'ride_cancel.php',
-      body: { cust_id: me.cust_id, id: cancelledCab },
-      token: me.token,
-    }),
-    code: 409,
-    text: (s) => s.cabNotCancellable,
-  },
-  {
-    name: 'customer_booking_cancel.php: cancelled',
-    request: async () => {
-      const c = await customer();
-      const { id, booking_code } = await bookDriver(c);
-      return {
-        endpoint: 'customer_booking_cancel.php',
-        body: { cust_id: c.cust_id, id },
-        token: c.token,
-        bookingCode: booking_code,
-      };
-    },
-    code: 200,
-    text: (s, _body, sent) => s.driverCancelled(String(sent.bookingCode)),
-  },
-  {
-    name: 'customer_booking_cancel.php: cancelled already',
-    request: () => ({
-      endpoint: 'customer_booking_cancel.php',
-      body: { cust_id: me.cust_id, id: cancelledDriver },
-      token: me.token,
-    }),
-    code: 409,
-    text: (s) => s.driverNotCancellable,
-  },
+    200,
+    (s, _body, sent) => s.driverCancelled(String(sent.bookingCode)),
+  ],
+  [
+    'customer_booking_cancel.php: cancelled already',
+    () => by(me, 'customer_booking_cancel.php', { id: cancelledDriver }),
+    409,
+    (s) => s.driverNotCancellable,
+  ],
 ];
 
-const HINDI = ['hi', 'hi-IN', 'en-IN;q=0.6, hi;q=0.9'];
-const ENGLISH = [undefined, 'fr'];
+// Accept-Language and the catalogue its answers come from; the first is the one compared with.
+const BY_HEADER = [
+  [undefined, en],
+  ['fr', en],
+  ['hi', hi],
+  ['hi-IN', hi],
+  ['en-IN;q=0.6, hi;q=0.9', hi],
+] as const;
 
 beforeAll(async () => {
   t = await createTestApp({ BOOKINGS_PER_HOUR: '1000', OPEN_BOOKINGS_PER_CUSTOMER: '1' });
@@ -441,59 +343,44 @@ beforeAll(async () => {
     await customer(),
     await customer(),
   ];
-  cancelledCab = (await bookCab(me)).id;
-  await send(
-    {
-      endpoint: 'ride_cancel.php',
-      body: { cust_id: me.cust_id, id: cancelledCab },
-      token: me.token,
-    },
-    'en',
-  );
-  cancelledDriver = (await bookDriver(me)).id;
-  await send(
-    {
-      endpoint: 'customer_booking_cancel.php',
-      body: { cust_id: me.cust_id, id: cancelledDriver },
-      token: me.token,
-    },
-    'en',
-  );
-  await send(
-    {
-      endpoint: 'booking.php',
-      body: cabBookingBody(full.cust_id),
-      token: full.token,
-      key: 'used-once',
-    },
-    'en',
-  );
-  await bookCab(lister);
-  await bookDriver(lister);
+  cancelledCab = (await receiptOf(cab(me))).id;
+  await send(by(me, 'ride_cancel.php', { id: cancelledCab }), 'en');
+  cancelledDriver = (await receiptOf(hire(me))).id;
+  await send(by(me, 'customer_booking_cancel.php', { id: cancelledDriver }), 'en');
+  await send(cab(full, {}, { key: 'used-once' }), 'en');
+  await receiptOf(cab(lister));
+  await receiptOf(hire(lister));
 });
 afterAll(() => t.close());
 
-describe.each(CASES)('$name', ({ request, code, text, outsideEnvelope }) => {
-  const codeOf = (reply: Reply) =>
-    outsideEnvelope === true ? reply.httpStatus : (reply.body['Status'] ?? reply.body['status']);
-
-  it('answers in English without Accept-Language, in Hindi when it prefers hi', async () => {
+describe.each(CASES)('%s', (_name, request, code, text) => {
+  it('answers in English without Accept-Language or for fr, in Hindi when it prefers hi', async () => {
     let first: Reply | undefined;
-    for (const [language, texts] of [
-      ...ENGLISH.map((h) => [h, en] as const),
-      ...HINDI.map((h) => [h, hi] as const),
-    ]) {
+    for (const [language, texts] of BY_HEADER) {
       const sent = await request();
       const reply = await send(sent, language);
       first ??= reply;
+      const status = reply.body['Status'] ?? reply.body['status'];
       const expected = text(texts, reply.body, sent);
-      expect([language, codeOf(reply), messageOf(reply.body)]).toEqual([language, code, expected]);
-      expect(reply.httpStatus).toBe(outsideEnvelope === true ? code : 200);
+      expect([language, status, messageOf(reply.body)]).toEqual([language, code, expected]);
+      expect(reply.httpStatus).toBe(200);
       expect(apartFromText(reply.body)).toBe(apartFromText(first.body));
       expect(reply.vary).toMatch(/(^|, *)accept-language(,|$)/i);
     }
   });
 });
+
+it.each(BY_HEADER)(
+  'a body that is not JSON is refused with HTTP 400 in the language of %s',
+  async (language, texts) => {
+    const reply = await send({ ...signUp(), raw: '{"cust_name":' }, language);
+    expect([reply.httpStatus, reply.body]).toEqual([
+      400,
+      { error: 'Bad Request', message: texts.bodyNotJson },
+    ]);
+    expect(reply.vary).toMatch(/accept-language/i);
+  },
+);
 
 describe('a retried booking', () => {
   const bodies = { 'booking.php': cabBookingBody, 'driver_booking.php': driverBookingBody };
@@ -508,12 +395,7 @@ describe('a retried booking', () => {
     '%s first asked in %s and retried in %s keeps its receipt, worded in the retry’s language',
     async (endpoint, firstLanguage, retryLanguage, texts) => {
       const c = await customer();
-      const sent: Sent = {
-        endpoint,
-        body: bodies[endpoint](c.cust_id),
-        token: c.token,
-        key: 'same-key',
-      };
+      const sent = by(c, endpoint, bodies[endpoint](c.cust_id), { key: 'same-key' });
       const first = await send(sent, firstLanguage);
       const again = await send(sent, retryLanguage);
       const receipt = first.body['Data'] as { id: number; booking_code: string };
