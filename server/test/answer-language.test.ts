@@ -62,6 +62,7 @@ let other: LoggedIn;
 let full: LoggedIn;
 let lister: LoggedIn;
 let signer: LoggedIn;
+let busy: LoggedIn;
 let cancelledCab: number;
 let cancelledDriver: number;
 
@@ -257,6 +258,12 @@ const CASES: [string, () => Sent | Promise<Sent>, number, Text][] = [
     (s) => s.idempotencyKeyUsed,
   ],
   [
+    'booking.php: too many bookings in the hour',
+    () => cab(busy),
+    429,
+    (s) => s.perHourLimit(t.config.bookings.perHour),
+  ],
+  [
     'booking.php: too many bookings waiting',
     () => cab(full),
     429,
@@ -335,19 +342,16 @@ const BY_HEADER = [
 ] as const;
 
 beforeAll(async () => {
-  t = await createTestApp({ BOOKINGS_PER_HOUR: '1000', OPEN_BOOKINGS_PER_CUSTOMER: '1' });
-  [me, other, full, lister, signer] = [
-    await customer(),
-    await customer(),
-    await customer(),
-    await customer(),
-    await customer(),
-  ];
+  t = await createTestApp({ BOOKINGS_PER_HOUR: '2', OPEN_BOOKINGS_PER_CUSTOMER: '1' });
+  const c = customer;
+  [me, other, full, lister, signer, busy] = await Promise.all([c(), c(), c(), c(), c(), c()]);
   cancelledCab = (await receiptOf(cab(me))).id;
   await send(by(me, 'ride_cancel.php', { id: cancelledCab }), 'en');
   cancelledDriver = (await receiptOf(hire(me))).id;
   await send(by(me, 'customer_booking_cancel.php', { id: cancelledDriver }), 'en');
   await send(cab(full, {}, { key: 'used-once' }), 'en');
+  await send(by(busy, 'ride_cancel.php', { id: (await receiptOf(cab(busy))).id }), 'en');
+  await receiptOf(cab(busy));
   await receiptOf(cab(lister));
   await receiptOf(hire(lister));
 });
