@@ -1,6 +1,8 @@
+import { en, type Texts } from '../i18n/en.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
 
-// Checks of what a customer typed. Each returns the sentence to answer, or null when the value passes.
+// Checks of what a customer typed. Each returns the sentence to answer in the catalogue's language
+// (English unless told), or null when the value passes.
 
 // What a reader cannot see, or what reorders or breaks the line: controls, format characters
 // (bidirectional overrides, zero-width spaces) and line or paragraph separators.
@@ -16,17 +18,14 @@ export function isPlausibleMobile(value: string): boolean {
   return /^[6-9]\d{9}$/.test(value);
 }
 
-export function checkMobile(value: string): string | null {
-  return isPlausibleMobile(value)
-    ? null
-    : 'Enter a 10-digit mobile number starting with 6, 7, 8 or 9.';
+export function checkMobile(value: string, texts: Texts = en): string | null {
+  return isPlausibleMobile(value) ? null : texts.mobileInvalid;
 }
 
-export function checkName(value: string): string | null {
-  if (value.trim() === '') return 'Enter your name.';
-  if (value.length > MAX_NAME_LENGTH)
-    return `The name may have at most ${MAX_NAME_LENGTH} characters.`;
-  if (hasHiddenCharacters(value)) return 'The name contains characters that cannot be used.';
+export function checkName(value: string, texts: Texts = en): string | null {
+  if (value.trim() === '') return texts.nameEmpty;
+  if (value.length > MAX_NAME_LENGTH) return texts.nameTooLong(MAX_NAME_LENGTH);
+  if (hasHiddenCharacters(value)) return texts.nameHidden;
   return null;
 }
 
@@ -35,20 +34,16 @@ export function hasHiddenCharacters(value: string): boolean {
   return HIDDEN_CHARACTERS.test(value) || JOINER_OUT_OF_PLACE.test(value);
 }
 
-export function checkEmail(value: string): string | null {
+export function checkEmail(value: string, texts: Texts = en): string | null {
   const plausible =
     value.length <= MAX_EMAIL_LENGTH &&
     !hasHiddenCharacters(value) &&
     /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
-  return plausible ? null : 'Enter a valid e-mail address.';
+  return plausible ? null : texts.emailInvalid;
 }
 
-export function checkNewPassword(value: string): string | null {
-  if (value.length < MIN_PASSWORD_LENGTH) {
-    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
-  }
-  if (value.length > MAX_PASSWORD_LENGTH) {
-    return `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
-  }
+export function checkNewPassword(value: string, texts: Texts = en): string | null {
+  if (value.length < MIN_PASSWORD_LENGTH) return texts.passwordTooShort(MIN_PASSWORD_LENGTH);
+  if (value.length > MAX_PASSWORD_LENGTH) return texts.passwordTooLong(MAX_PASSWORD_LENGTH);
   return null;
 }

@@ -1,3 +1,5 @@
+import type { Texts } from '../i18n/en.js';
+
 // Customers book in India's time, which has no daylight saving: UTC+05:30 all year.
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 /** A booking a little in the past is still taken: the customer may have taken a while to confirm. */
@@ -22,17 +24,21 @@ export function bookingMoment(date: string, time: string): number {
 /**
  * Why a booking's day and time ("2027-1-5", "09:30", India's time) cannot be taken at `now`, or
  * null: a day that does not exist, a moment more than ten minutes past, or a day more than a year
- * ahead.
+ * ahead, in the catalogue's language.
  */
-export function bookingTimeProblem(date: string, time: string, now: number): string | null {
-  if (!isCalendarDay(date)) return 'The member booking_date is not a day of the calendar.';
+export function bookingTimeProblem(
+  date: string,
+  time: string,
+  now: number,
+  texts: Texts,
+): string | null {
+  if (!isCalendarDay(date)) return texts.bookingDayUnknown;
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  if (bookingMoment(date, time) < now - PAST_GRACE_MS)
-    return 'The day and time of the booking are past.';
+  if (bookingMoment(date, time) < now - PAST_GRACE_MS) return texts.bookingPast;
   const today = new Date(now + INDIA_OFFSET_MS);
   const lastDay = Date.UTC(today.getUTCFullYear() + 1, today.getUTCMonth(), today.getUTCDate());
   if (Date.UTC(year, month - 1, day) > lastDay) {
-    return 'The member booking_date is more than a year ahead.';
+    return texts.bookingTooFar;
   }
   return null;
 }

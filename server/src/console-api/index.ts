@@ -34,12 +34,14 @@ export async function consoleApiRoutes(
   await app.register(cookie);
   decorateOperator(app);
   useConsoleValidation(app);
-  installErrorHandler(app, (status, message): ConsoleError => ({
-    message:
-      message ??
-      (status >= 500 ? 'Something went wrong on the server.' : 'The request was refused.'),
-    ...(status === 400 ? { reason: 'invalid' } : {}),
-  }));
+  installErrorHandler(app, {
+    answer: (status, message): ConsoleError => ({
+      message:
+        message ??
+        (status >= 500 ? 'Something went wrong on the server.' : 'The request was refused.'),
+      ...(status === 400 ? { reason: 'invalid' } : {}),
+    }),
+  });
   app.setNotFoundHandler((_request, reply) =>
     refuse(reply, 404, 'The console API has no such address.', 'not-found'),
   );

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../auth/tokens.js';
 import { findSessionCustomerId } from '../db/queries/sessions.js';
+import type { Texts } from '../i18n/en.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +26,7 @@ export const authPlugin = fp(
   { name: 'auth' },
 );
 
-/** The token's customer, or the envelope code and sentence that refuse the request. */
+/** The token's customer, or the envelope code and sentence (in `texts`) that refuse the request. */
 type CustomerCheck =
   { ok: true; customerId: number } | { ok: false; code: 401 | 403; message: string };
 
@@ -36,14 +37,15 @@ type CustomerCheck =
 export async function requireCustomer(
   request: FastifyRequest,
   custId: unknown,
+  texts: Texts,
 ): Promise<CustomerCheck> {
   const token = request.bearerToken;
   const customerId = token === null ? undefined : await liveSessionCustomer(request, token);
   if (customerId === undefined) {
-    return { ok: false, code: 401, message: 'Please log in again.' };
+    return { ok: false, code: 401, message: texts.logInAgain };
   }
   if (parseCustomerId(custId) !== customerId) {
-    return { ok: false, code: 403, message: 'This request is not for the logged-in customer.' };
+    return { ok: false, code: 403, message: texts.notThisCustomer };
   }
   return { ok: true, customerId };
 }

@@ -18,12 +18,8 @@ import {
   checkNewPassword,
   isPlausibleMobile,
 } from '../auth/account-rules.js';
+import { textsOf } from '../i18n/language.js';
 import { postEndpoint } from './route.js';
-
-const NUMBER_TAKEN = 'An account with this mobile number already exists.';
-// One sentence for an unknown number and a wrong password alike, so neither reveals the other.
-const INVALID_LOGIN = 'The mobile number or the password is not correct.';
-const TOO_MANY_LOGINS = 'Too many failed logins. Please wait a few minutes and try again.';
 
 /** register.php, login.php and edit.php. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -32,15 +28,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const now = () => new Date(clock()).toISOString();
   await prepareDummyHash();
 
-  postEndpoint(app, 'register.php', async ({ body }, answer) => {
+  postEndpoint(app, 'register.php', async (request, answer) => {
+    const { body } = request;
+    const texts = textsOf(request);
     const problem =
-      checkName(body.cust_name) ??
-      checkMobile(body.mob_num) ??
-      checkEmail(body.email) ??
-      checkNewPassword(body.password);
+      checkName(body.cust_name, texts) ??
+      checkMobile(body.mob_num, texts) ??
+      checkEmail(body.email, texts) ??
+      checkNewPassword(body.password, texts);
     if (problem !== null) return answer(400, problem);
     if ((await findCustomerByMobile(db, body.mob_num)) !== undefined) {
-      return answer(409, NUMBER_TAKEN);
+      return answer(409, texts.numberTaken);
     }
     try {
       await insertCustomer(db, {
@@ -52,25 +50,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       });
     } catch (error) {
       // Two registrations for one number at the same moment: the database keeps the first.
-      if (isUniqueViolation(error)) return answer(409, NUMBER_TAKEN);
+      if (isUniqueViolation(error)) return answer(409, texts.numberTaken);
       throw error;
     }
-    return answer(200, 'Registration successful.');
+    return answer(200, texts.registered);
   });
 
   postEndpoint(app, 'login.php', async (request, answer) => {
     const { mob_num: mobNum, password } = request.body;
+    const texts = textsOf(request);
     // Counted before the check, so parallel guesses cannot slip past the limit; given back on success.
     const numberKey = isPlausibleMobile(mobNum) ? mobNum : null;
     const taken = await loginFailures.tryTake(numberKey, request.ip);
-    if (taken === null) return answer(429, TOO_MANY_LOGINS);
+    if (taken === null) return answer(429, texts.tooManyLogins);
 
     const customer = numberKey === null ? undefined : await findCustomerByMobile(db, numberKey);
     const valid =
       password.length <= MAX_PASSWORD_LENGTH &&
       (await verifyPassword(customer?.password_hash, password));
     if (customer === undefined || !valid) {
-      return answer(401, INVALID_LOGIN);
+      return answer(401, texts.invalidLogin);
     }
 
     await loginFailures.succeeded(taken);
@@ -80,7 +79,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       idleCutoff: new Date(createdAt - config.sessions.idleMs).toISOString(),
       maxPerCustomer: config.sessions.maxPerCustomer,
     });
-    return answer(200, 'Login successful.', {
+    return answer(200, texts.loggedIn, {
       ...customerRecord(customer),
       token,
     });
@@ -88,13 +87,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   postEndpoint(app, 'edit.php', { customer: 'cust_id' }, async (request, answer, customerId) => {
     const { body } = request;
+    const texts = textsOf(request);
 
     const problem =
-      checkName(body.cust_name) ?? checkEmail(body.email) ?? checkMobile(body.mob_num);
+      checkName(body.cust_name, texts) ??
+      checkEmail(body.email, texts) ??
+      checkMobile(body.mob_num, texts);
     if (problem !== null) return answer(400, problem);
     const holder = await findCustomerByMobile(db, body.mob_num);
     if (holder !== undefined && holder.id !== customerId) {
-      return answer(409, NUMBER_TAKEN);
+      return answer(409, texts.numberTaken);
     }
 
     let updated: Customer | undefined;
@@ -113,11 +115,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return changed;
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return answer(409, NUMBER_TAKEN);
+      if (isUniqueViolation(error)) return answer(409, texts.numberTaken);
       throw error;
     }
-    if (updated === undefined) return answer(404, 'There is no such customer.');
-    return answer(200, 'Profile updated.', customerRecord(updated));
+    if (updated === undefined) return answer(404, texts.noSuchCustomer);
+    return answer(200, texts.profileUpdated, customerRecord(updated));
   });
 }
 

@@ -1,6 +1,7 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { hasHiddenCharacters } from '../auth/account-rules.js';
+import type { Texts } from '../i18n/en.js';
 
 // Fastify's default validator coerces types (a number becomes text). The booking endpoints must
 // refuse a wrong type instead, so their context compiles body schemas without coercion.
@@ -92,33 +93,30 @@ function textError(keyword: string, instancePath: string): FastifySchemaValidati
   return { keyword, instancePath, schemaPath: '#', params: {}, message: keyword };
 }
 
-const TYPE_WORDS: Record<string, string> = { string: 'text', integer: 'a whole number' };
-
 /** One sentence for the first thing wrong with a body, naming the member but never its value. */
-export function describeBodyError(error: { validation: FastifySchemaValidationError[] }): string {
+export function describeBodyError(
+  error: { validation: FastifySchemaValidationError[] },
+  texts: Texts,
+): string {
   const first = error.validation[0];
-  if (first === undefined) return 'The request body is not valid.';
+  if (first === undefined) return texts.bodyInvalid;
   const member = first.instancePath.replace(/^\//, '');
   if (first.keyword === 'required') {
-    return `The member ${String(first.params['missingProperty'])} is missing.`;
+    return texts.memberMissing(String(first.params['missingProperty']));
   }
-  if (first.keyword === 'depth') return 'The request body is nested too deeply.';
+  if (first.keyword === 'depth') return texts.bodyTooDeep;
   if (first.keyword === 'wellFormed') {
-    return member === ''
-      ? 'The request body holds text that is not valid Unicode.'
-      : `The member ${member} holds text that is not valid Unicode.`;
+    return member === '' ? texts.bodyNotUnicode : texts.memberNotUnicode(member);
   }
-  if (first.keyword === 'visibleText') {
-    return `The member ${member} may not hold control, invisible or direction-changing characters.`;
-  }
-  if (member === '') return 'The request body must be a JSON object.';
+  if (first.keyword === 'visibleText') return texts.memberHidden(member);
+  if (member === '') return texts.bodyNotObject;
   if (first.keyword === 'type') {
     // A member that may take one of several types fails once per type, each error in turn.
     const types = error.validation
       .filter((e) => e.keyword === 'type' && e.instancePath === first.instancePath)
       .flatMap((e) => [e.params['type']].flat())
-      .map((t) => TYPE_WORDS[String(t)] ?? String(t));
-    return `The member ${member} must be ${types.join(' or ')}.`;
+      .map(String);
+    return texts.memberType(member, types);
   }
-  return `The member ${member} is not valid.`;
+  return texts.memberInvalid(member);
 }

@@ -6,8 +6,8 @@ import { bookingEndpoint } from './store-booking.js';
 export async function cabBookingRoutes(app: FastifyInstance): Promise<void> {
   bookingEndpoint(app, 'booking.php', {
     // The schema holds the fixed choices and the one fare; a cab is sent to a place.
-    problem: (body) => (body.pick_add === '' ? 'The member pick_add may not be empty.' : null),
+    problem: (body, texts) => (body.pick_add === '' ? texts.pickupEmpty : null),
     create: createCabBooking,
-    booked: ({ booking_code }) => `Your cab is booked. Booking code ${booking_code}.`,
+    booked: ({ booking_code }, texts) => texts.cabBooked(booking_code),
   });
 }

@@ -6,14 +6,14 @@ import { bookingEndpoint } from './store-booking.js';
 /** driver_booking.php: a driver for the customer's own vehicle, stored once per request. */
 export async function driverBookingRoutes(app: FastifyInstance): Promise<void> {
   bookingEndpoint(app, 'driver_booking.php', {
-    problem(body) {
+    problem(body, texts) {
       const fare = driverFare(body.duration, body.days);
-      if (fare === undefined) return 'The member duration or days is missing.';
+      if (fare === undefined) return texts.hireLengthMissing;
       // The price comes from the fixed tables, never from the client.
-      if (body.amount !== fare) return `The amount for this hire is ${fare}.`;
+      if (body.amount !== fare) return texts.hireAmount(fare);
       return null;
     },
     create: createDriverBooking,
-    booked: ({ booking_code }) => `Your driver request is received. Booking code ${booking_code}.`,
+    booked: ({ booking_code }, texts) => texts.driverRequested(booking_code),
   });
 }

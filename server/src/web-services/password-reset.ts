@@ -6,12 +6,8 @@ import { addPasswordReset } from '../db/queries/password-resets.js';
 import { AttemptGuard } from '../limits/attempt-guard.js';
 import { checkNewPassword, isPlausibleMobile } from '../auth/account-rules.js';
 import { linkLifetimeText } from '../reset-page/reset-confirmation.js';
+import { textsOf } from '../i18n/language.js';
 import { postEndpoint } from './route.js';
-
-// The same answer whether or not the number has an account, so the endpoint reveals nothing.
-const SENT =
-  'If this number has an account, an SMS with a link to confirm the new password is on its way.';
-const TOO_MANY = 'Too many password reset requests. Please wait a few minutes and try again.';
 
 /**
  * cus_forget_password.php. Taken literally it would let anyone set anyone's password, so it only
@@ -24,12 +20,13 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
 
   postEndpoint(app, 'cus_forget_password.php', async (request, answer) => {
     const { number, new_password: newPassword } = request.body;
-    const problem = checkNewPassword(newPassword);
+    const texts = textsOf(request);
+    const problem = checkNewPassword(newPassword, texts);
     if (problem !== null) return answer(400, problem);
 
     const plausible = isPlausibleMobile(number);
     if ((await requests.tryTake(plausible ? number : null, request.ip)) === null) {
-      return answer(429, TOO_MANY);
+      return answer(429, texts.resetTooMany);
     }
 
     // Hashed before the look-up, so that known and unknown numbers take the same time.
@@ -55,6 +52,6 @@ export async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
           'If you did not ask for this, ignore this message.',
       });
     }
-    return answer(200, SENT);
+    return answer(200, texts.resetSent);
   });
 }

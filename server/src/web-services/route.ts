@@ -8,6 +8,7 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify';
+import { textsOf } from '../i18n/language.js';
 import { requireCustomer } from '../plugins/auth.js';
 import { describeBodyError } from './body-validation.js';
 import { envelope } from './envelope.js';
@@ -54,7 +55,7 @@ type CustomerHandler<E extends Endpoint> = (
  * Registers `POST /<endpoint>` with the endpoint's body schema. A body of the wrong shape is
  * answered in the envelope (code 400), as a business refusal, and never reaches the handler.
  * With a customer guard, a request without a live token of the body's customer is refused the
- * same way before the handler runs.
+ * same way before the handler runs. Our sentences are in the request's language (textsOf).
  */
 export function postEndpoint<E extends Endpoint>(
   app: FastifyInstance,
@@ -80,7 +81,7 @@ export function postEndpoint<E extends Endpoint>(
     { schema: { body: REQUEST_SCHEMAS[endpoint] }, attachValidation: true },
     async (request) => {
       if (request.validationError !== undefined) {
-        return answer(400, describeBodyError(request.validationError));
+        return answer(400, describeBodyError(request.validationError, textsOf(request)));
       }
       return handler(request, answer);
     },
@@ -94,7 +95,7 @@ function guarded<E extends Endpoint>(
 ): EndpointHandler<E> {
   return async (request, answer) => {
     const named = (request.body as Record<string, unknown>)[guard.customer];
-    const check = await requireCustomer(request, named);
+    const check = await requireCustomer(request, named, textsOf(request));
     if (!check.ok) return answer(check.code, check.message);
     return handler(request, answer, check.customerId);
   };

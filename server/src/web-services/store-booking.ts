@@ -1,4 +1,4 @@
-import type { RequestBody } from '@yatri/protocol';
+import type { Answer, RequestBody } from '@yatri/protocol';
 import { REQUEST_SCHEMAS } from '@yatri/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { bookingTimeProblem } from '../bookings/booking-time.js';
@@ -7,6 +7,8 @@ import type { Booker, Creation, Receipt } from '../bookings/create-booking.js';
 import type { LimitRefusal } from '../bookings/customer-limits.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Texts } from '../i18n/en.js';
+import { textsOf } from '../i18n/language.js';
 import { idempotencyKeyOf, runOnce } from './idempotency.js';
 import { postEndpoint } from './route.js';
 
@@ -14,24 +16,24 @@ type BookingEndpoint = 'booking.php' | 'driver_booking.php';
 
 interface Booking<E extends BookingEndpoint> {
   /** A sentence for what is wrong with the body beyond its schema, or null. */
-  problem: (body: RequestBody<E>) => string | null;
+  problem: (body: RequestBody<E>, texts: Texts) => string | null;
   /** The domain's creation of this kind of booking, run in the request's transaction. */
   create: (trx: Db, body: RequestBody<E>, booker: Booker, actor: Actor) => Promise<Creation>;
   /** The success sentence for the new booking. */
-  booked: (receipt: Receipt) => string;
+  booked: (receipt: Receipt, texts: Texts) => string;
 }
 
-const LIMIT_TEXTS: Record<LimitRefusal, (limits: Config['bookings']) => string> = {
-  'per-hour': ({ perHour }) =>
-    `You have made ${perHour} bookings in the last hour. Please try again later or call us.`,
-  'open-at-once': ({ openAtOnce }) =>
-    `You have ${openAtOnce} bookings waiting for us already. Please cancel one or call us.`,
+const LIMIT_TEXTS: Record<LimitRefusal, (limits: Config['bookings'], texts: Texts) => string> = {
+  'per-hour': ({ perHour }, texts) => texts.perHourLimit(perHour),
+  'open-at-once': ({ openAtOnce }, texts) => texts.openAtOnceLimit(openAtOnce),
 };
 
 /**
  * Registers a booking endpoint: the token must be the body's customer's, the Idempotency-Key well
  * formed and the day real; then the booking is stored at most once per key (a replay gets the
  * first answer, the key with another body is refused). Without a key every request books.
+ * A replay keeps the first answer's status and receipt and words them in the retry's language,
+ * so a customer who switched language meanwhile reads the same promise in the new one.
  */
 export function bookingEndpoint<E extends BookingEndpoint>(
   app: FastifyInstance,
@@ -40,12 +42,14 @@ export function bookingEndpoint<E extends BookingEndpoint>(
 ): void {
   postEndpoint(app, endpoint, { customer: 'cust_id' }, async (request, answer, customerId) => {
     const sent = request.body as RequestBody<E>;
+    const texts = textsOf(request);
     const key = idempotencyKeyOf(request);
-    if (key === null) return answer(400, 'The Idempotency-Key header is not valid.');
+    if (key === null) return answer(400, texts.idempotencyKeyInvalid);
     const body = asValidated(endpoint, sent, customerId);
     const now = app.clock();
     const problem =
-      bookingTimeProblem(body.booking_date, body.booking_time, now) ?? booking.problem(body);
+      bookingTimeProblem(body.booking_date, body.booking_time, now, texts) ??
+      booking.problem(body, texts);
     if (problem !== null) return answer(400, problem);
 
     const keyed =
@@ -61,13 +65,15 @@ export function bookingEndpoint<E extends BookingEndpoint>(
         { kind: 'customer', customerId },
       );
       if (!created.done)
-        return { answer: answer(429, LIMIT_TEXTS[created.reason](limits)), refused: true };
-      return { answer: answer(200, booking.booked(created.receipt), created.receipt) };
+        return { answer: answer(429, LIMIT_TEXTS[created.reason](limits, texts)), refused: true };
+      return { answer: answer(200, booking.booked(created.receipt, texts), created.receipt) };
     });
-    if (outcome.kind === 'conflict') {
-      return answer(422, 'This Idempotency-Key was already used for another booking.');
-    }
-    return outcome.answer;
+    if (outcome.kind === 'conflict') return answer(422, texts.idempotencyKeyUsed);
+    if (outcome.kind === 'done') return outcome.answer;
+    // Only successes are kept under a key; anything else stored is given back as it stands.
+    const { Status, Data } = outcome.answer as Answer<BookingEndpoint>;
+    if (Status !== 200 || typeof Data?.booking_code !== 'string') return outcome.answer;
+    return answer(200, booking.booked(Data, texts), Data);
   });
 }
 

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { cancelCabBooking, cancelDriverBooking } from '../bookings/state-changes.js';
 import { customerCabBookings, customerDriverBookings } from '../bookings/list-bookings.js';
 import { DEFAULT_DRIVER_PICTURE_PATH } from '../bookings/driver-picture.js';
+import { textsOf } from '../i18n/language.js';
 import { postEndpoint } from './route.js';
-
-const NO_SUCH_BOOKING = 'There is no such booking.';
 
 /** The two booking lists and the two cancellations, each for the logged-in customer only. */
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
@@ -15,10 +14,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     app,
     'cab_booking_details_by_cust_id.php',
     { customer: 'cust_id' },
-    async (_request, answer, customerId) => {
+    async (request, answer, customerId) => {
       const { listLength } = config.bookings;
       const cab_booking = await customerCabBookings(db, customerId, listLength, defaultPicture);
-      return answer(200, `${cab_booking.length} cab bookings.`, { cab_booking });
+      return answer(200, textsOf(request).cabBookingCount(cab_booking.length), { cab_booking });
     },
   );
 
@@ -26,9 +25,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     app,
     'driver_booking_details_by_cust_id.php',
     { customer: 'cust_id' },
-    async (_request, answer, customerId) => {
+    async (request, answer, customerId) => {
       const list = await customerDriverBookings(db, customerId, config.bookings.listLength);
-      return answer(200, `${list.length} driver bookings.`, list);
+      return answer(200, textsOf(request).driverBookingCount(list.length), list);
     },
   );
 
@@ -37,17 +36,18 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     'ride_cancel.php',
     { customer: 'cust_id' },
     async (request, answer, customerId) => {
+      const texts = textsOf(request);
       const id = bookingId(request.body.id);
       // An id that cannot be one reads as no booking at all.
-      if (id === undefined) return answer(404, NO_SUCH_BOOKING);
+      if (id === undefined) return answer(404, texts.noSuchBooking);
       const nowIso = new Date(clock()).toISOString();
       const change = await cancelCabBooking(db, customerId, id, nowIso, {
         kind: 'customer',
         customerId,
       });
-      if (change.done) return answer(200, 'Booking Cancelled!');
-      if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);
-      return answer(409, 'This booking has a driver or is cancelled already; please call us.');
+      if (change.done) return answer(200, texts.cabCancelled);
+      if (change.reason === 'missing') return answer(404, texts.noSuchBooking);
+      return answer(409, texts.cabNotCancellable);
     },
   );
 
@@ -56,17 +56,17 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     'customer_booking_cancel.php',
     { customer: 'cust_id' },
     async (request, answer, customerId) => {
+      const texts = textsOf(request);
       const id = bookingId(request.body.id);
-      if (id === undefined) return answer(404, NO_SUCH_BOOKING);
+      if (id === undefined) return answer(404, texts.noSuchBooking);
       const nowIso = new Date(clock()).toISOString();
       const change = await cancelDriverBooking(db, customerId, id, nowIso, {
         kind: 'customer',
         customerId,
       });
-      if (change.done)
-        return answer(200, `Your driver booking ${change.bookingCode} is cancelled.`);
-      if (change.reason === 'missing') return answer(404, NO_SUCH_BOOKING);
-      return answer(409, 'Only a pending driver booking can be cancelled.');
+      if (change.done) return answer(200, texts.driverCancelled(change.bookingCode));
+      if (change.reason === 'missing') return answer(404, texts.noSuchBooking);
+      return answer(409, texts.driverNotCancellable);
     },
   );
 }
