@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import {
   CompiledQuery,
   Kysely,
@@ -12,6 +13,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -43,7 +45,32 @@ export function openDatabase(config: DatabaseConfig): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: withKeptStatements(sqlite) }),
+  });
+}
+
+// More than the server's distinct statements; a list of n values makes a text of its own.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely uses it, but each statement's text is compiled once and kept: Kysely
+ * prepares every query anew, which costs as much as running most of ours. One connection runs
+ * one statement at a time, so a kept statement is never in use twice.
+ */
+function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new LRUCache<string, SQLite.Statement>({ max: KEPT_STATEMENTS });
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement === undefined) kept.set(text, (statement = sqlite.prepare(text)));
+      return statement;
+    },
+  };
 }
 
 // Every transaction of ours writes. Begun deferred, one takes the write lock only at its first
