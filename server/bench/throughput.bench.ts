@@ -178,7 +178,10 @@ try {
   );
   const searchRate = (await load(server.base, searches, 200)).perSecond;
   const answers = await Promise.all(
-    searches.map(async ({ path: url }) => [url, await (await fetch(server.base + url)).json()]),
+    searches.map(async ({ path: url }) => [
+      url,
+      (await (await fetch(server.base + url)).json()) as unknown,
+    ]),
   );
   await server.stop();
 

@@ -3,21 +3,19 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
   sql,
-  type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { GroupCommitDriver } from './group-commit.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema/index.js';
 
@@ -73,23 +71,15 @@ function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-// Every transaction of ours writes. Begun deferred, one takes the write lock only at its first
-// write, and SQLite refuses that at once, without waiting, when another process (an operator
-// command beside the server) has written since the transaction's first read. Begun immediate,
-// it waits its turn (busy_timeout) instead.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
+// Every transaction of ours writes; the driver begins them immediate and lets those that wait
+// for the connection share one commit.
 class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new GroupCommitDriver(this.settings);
   }
 }
 

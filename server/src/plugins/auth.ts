@@ -6,7 +6,7 @@ import { findSessionCustomerId } from '../db/queries/sessions.js';
 declare module 'fastify' {
   interface FastifyRequest {
     /** The token of `Authorization: Bearer <token>`, or null when there is none. */
-    bearerToken: string | null;
+    readonly bearerToken: string | null;
   }
 }
 
@@ -16,10 +16,12 @@ const DAY = 24 * 60 * 60_000;
 
 export const authPlugin = fp(
   async (app) => {
-    app.decorateRequest('bearerToken', null);
-    app.addHook('onRequest', async (request) => {
-      const header = request.headers.authorization;
-      request.bearerToken = header === undefined ? null : (BEARER.exec(header)?.[1] ?? null);
+    // Read when an endpoint asks, rather than in a hook on every request (maps, files, console).
+    app.decorateRequest('bearerToken', {
+      getter(this: FastifyRequest): string | null {
+        const header = this.headers.authorization;
+        return header === undefined ? null : (BEARER.exec(header)?.[1] ?? null);
+      },
     });
   },
   { name: 'auth' },
