@@ -27,11 +27,13 @@ await run('npm', ['run', '--silent', '-w', 'server', 'build']);
 
 // Password hashing runs on libuv's thread pool, four threads unless told otherwise. The pool starts
 // while Node loads the server's modules, before any of its code runs, so it is sized here.
+const { hashingThreads } = await import('../server/dist/settings/hashing-pool.js');
 const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: join(root, 'server'),
   env: {
     ...process.env,
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism()),
+    UV_THREADPOOL_SIZE:
+      process.env.UV_THREADPOOL_SIZE || String(hashingThreads(availableParallelism())),
   },
   stdio: 'inherit',
 });

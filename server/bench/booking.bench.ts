@@ -22,6 +22,9 @@ const server = await startCompiledServer('booking-bench', {
   // One customer makes every booking here.
   BOOKINGS_PER_HOUR: '1000000',
   OPEN_BOOKINGS_PER_CUSTOMER: '1000000',
+  // From one address too: the client opens a new connection whenever all of its own are busy,
+  // and one a round beyond the cap on an address would be refused.
+  CONNECTIONS_PER_ADDRESS: '1000',
 });
 try {
   const { base, dataDir } = server;

@@ -24,7 +24,9 @@ export async function startCompiledServer(
   env: Record<string, string>,
 ): Promise<CompiledServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `${name}-`));
-  const server = spawn(process.execPath, ['dist/main.js'], {
+  // BENCH_SERVER_FLAGS: Node flags for the server alone, e.g. `--cpu-prof --cpu-prof-dir=/tmp/p`.
+  const flags = process.env['BENCH_SERVER_FLAGS']?.split(' ').filter(Boolean) ?? [];
+  const server = spawn(process.execPath, [...flags, 'dist/main.js'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: {
       ...process.env,

@@ -1,4 +1,3 @@
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import { mapsPlugin } from '@yatri/maps';
 import { CONSOLE_API, CSRF_HEADER } from '@yatri/protocol/console';
@@ -19,6 +18,7 @@ import type { Clock } from './clock.js';
 import { floodGuardOptions } from './limits/flood-guard.js';
 import { authPlugin } from './plugins/auth.js';
 import { configPlugin } from './plugins/config.js';
+import { compressOptions } from './plugins/compression.js';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connection-limits.js';
 import { databasePlugin } from './plugins/database.js';
 import { floodCountsPlugin } from './plugins/flood-counts.js';
@@ -64,18 +64,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     installErrorHandler(app);
     await app.register(configPlugin, { config, clock: deps.clock ?? Date.now });
     await app.register(securityHeadersPlugin);
-    // Answers made per request are compressed at cheap levels; the built app's files are
-    // compressed at build time and sent as they are.
-    await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      // Quality 2 takes half the time of 4 on a place search's answer for about a fifth more bytes.
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } },
-      zlibOptions: { level: 6 },
-      threshold: 1024,
-      // Up to this size an answer (a place search is about 6 KB) is compressed in one call, which
-      // costs far less than a compression stream through the thread pool.
-      syncThreshold: 16 * 1024,
-    });
+    await app.register(compress, compressOptions);
     await app.register(databasePlugin);
     await app.register(floodCountsPlugin);
     await app.register(authPlugin);

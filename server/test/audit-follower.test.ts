@@ -158,4 +158,30 @@ describe('following the audit log', () => {
     await follower.step();
     expect([reads, seen]).toEqual([[3], [3]]);
   });
+
+  it('is not woken by a commit while no board listens; a board that comes later is', async () => {
+    const log = new FakeLog();
+    let reads = 0;
+    const heads = log.heads;
+    log.heads = (...args) => {
+      reads++;
+      return heads(...args);
+    };
+    // A poll far longer than any test: only a wake-up can read.
+    const follower = new AuditFollower(log, { pollMs: 3_600_000 });
+    await follower.start();
+    try {
+      await expect.poll(() => reads).toBe(1);
+      log.commit(1);
+      follower.wake();
+      const seen: number[] = [];
+      follower.listen((frame) => seen.push(frame.id));
+      log.commit(2);
+      follower.wake();
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual([1, 2]);
+      expect(reads).toBe(2);
+    } finally {
+      await follower.stop();
+    }
+  });
 });

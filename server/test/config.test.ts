@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { hashingThreads, MAX_HASHING_THREADS } from '../src/settings/hashing-pool.js';
 
 describe('loadConfig', () => {
   it('falls back to the defaults', () => {
@@ -138,5 +139,17 @@ describe('connection and app-origin settings', () => {
   ])('refuses %j with an error naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('the hashing pool npm start gives the server', () => {
+  it.each([
+    [1, 1],
+    [4, 4],
+    [MAX_HASHING_THREADS, MAX_HASHING_THREADS],
+    [MAX_HASHING_THREADS + 1, MAX_HASHING_THREADS],
+    [64, MAX_HASHING_THREADS],
+  ])('on %i cores is %i threads', (cores, threads) => {
+    expect(hashingThreads(cores)).toBe(threads);
   });
 });

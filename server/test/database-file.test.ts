@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 
 let root: string;
@@ -97,6 +97,26 @@ describe('the SQLite database file', () => {
       other.exec('rollback');
     } finally {
       other.close();
+    }
+  });
+
+  it('compiles a statement once and runs the kept one on what is there now', async () => {
+    const db = await open(path.join(root, 'booking.sqlite'));
+    const prepare = vi.spyOn(SQLite.prototype, 'prepare');
+    try {
+      const count = async () =>
+        Number(
+          (await sql<{ n: number }>`select count(*) as n from drivers`.execute(db)).rows[0]?.n,
+        );
+      const before = await count();
+      await sql`insert into drivers (name, phone_no, email_id, created_at) values ('A', '9000000001', '', '')`.execute(
+        db,
+      );
+      const counts = [before, await count(), await count()];
+      const compiled = prepare.mock.calls.filter(([text]) => text.startsWith('select count'));
+      expect([counts, compiled.length]).toEqual([[0, 1, 1], 1]);
+    } finally {
+      prepare.mockRestore();
     }
   });
 });

@@ -105,12 +105,19 @@ export class AuditFollower {
 
   async stop(): Promise<void> {
     this.running = false;
-    this.wake();
+    this.rouse();
     await this.loop;
   }
 
-  /** Reads the log now rather than at the next poll; call it after a commit. */
+  /**
+   * Reads the log now rather than at the next poll; call it after a commit. While no board
+   * listens the poll keeps the place: a board that opens later is replayed from there.
+   */
   wake(): void {
+    if (this.listeners.size > 0) this.rouse();
+  }
+
+  private rouse(): void {
     this.woken = true;
     this.wakeNow?.();
   }

@@ -1,21 +1,21 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
   sql,
-  type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { GroupCommitDriver } from './group-commit.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema/index.js';
 
@@ -43,26 +43,43 @@ export function openDatabase(config: DatabaseConfig): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: withKeptStatements(sqlite) }),
+  });
 }
 
-// Every transaction of ours writes. Begun deferred, one takes the write lock only at its first
-// write, and SQLite refuses that at once, without waiting, when another process (an operator
-// command beside the server) has written since the transaction's first read. Begun immediate,
-// it waits its turn (busy_timeout) instead.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
+// More than the server's distinct statements; a list of n values makes a text of its own.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely uses it, but each statement's text is compiled once and kept: Kysely
+ * prepares every query anew, which costs as much as running most of ours. One connection runs
+ * one statement at a time, so a kept statement is never in use twice.
+ */
+function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new LRUCache<string, SQLite.Statement>({ max: KEPT_STATEMENTS });
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement === undefined) kept.set(text, (statement = sqlite.prepare(text)));
+      return statement;
+    },
+  };
 }
 
+// Every transaction of ours writes; the driver begins them immediate and lets those that wait
+// for the connection share one commit.
 class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new GroupCommitDriver(this.settings);
   }
 }
 

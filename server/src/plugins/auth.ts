@@ -7,7 +7,7 @@ import type { Texts } from '../i18n/en.js';
 declare module 'fastify' {
   interface FastifyRequest {
     /** The token of `Authorization: Bearer <token>`, or null when there is none. */
-    bearerToken: string | null;
+    readonly bearerToken: string | null;
   }
 }
 
@@ -17,10 +17,12 @@ const DAY = 24 * 60 * 60_000;
 
 export const authPlugin = fp(
   async (app) => {
-    app.decorateRequest('bearerToken', null);
-    app.addHook('onRequest', async (request) => {
-      const header = request.headers.authorization;
-      request.bearerToken = header === undefined ? null : (BEARER.exec(header)?.[1] ?? null);
+    // Read when an endpoint asks, rather than in a hook on every request (maps, files, console).
+    app.decorateRequest('bearerToken', {
+      getter(this: FastifyRequest): string | null {
+        const header = this.headers.authorization;
+        return header === undefined ? null : (BEARER.exec(header)?.[1] ?? null);
+      },
     });
   },
   { name: 'auth' },

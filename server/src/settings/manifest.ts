@@ -1,6 +1,7 @@
 // The server's settings, declared once: `loadConfig` reads the environment through this table and
 // the README's table is drawn from it.
 import { isIP } from 'node:net';
+import { MAX_HASHING_THREADS } from './hashing-pool.js';
 import {
   ConfigError,
   httpUrl,
@@ -245,9 +246,9 @@ export const SERVER_SETTINGS = {
       "Fastify's structured log, one line per request at `info` (method, path without its query, status, time, address); passwords, tokens and the Authorization header are redacted",
   }),
   uvThreadpoolSize: readByNode('UV_THREADPOOL_SIZE', {
-    shownDefault: 'the number of cores (`npm start`)',
+    shownDefault: `the number of cores, at most ${MAX_HASHING_THREADS} (\`npm start\`)`,
     meaning:
-      "threads that hash passwords; read by Node before the server's code runs, so `npm start` sets it for the server process; set it yourself when you run `node server/dist/main.js` directly (libuv's default is 4)",
+      "threads that hash passwords; each keeps about 20 MB resident once it has hashed (Argon2id's 19 MiB); read by Node before the server's code runs, so `npm start` sets it for the server process; set it yourself when you run `node server/dist/main.js` directly (libuv's default is 4)",
   }),
   requestTimeoutSeconds: seconds(
     'REQUEST_TIMEOUT_SECONDS',

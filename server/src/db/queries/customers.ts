@@ -1,3 +1,4 @@
+import { SqliteAdapter } from 'kysely';
 import type { Db } from '../database.js';
 import type { Customer, CustomerUpdate, NewCustomer } from '../schema/customers.js';
 
@@ -34,5 +35,7 @@ export function updateCustomer(
  * bookings count one after the other (SQLite takes one writer at a time anyway).
  */
 export async function lockCustomer(trx: Db, id: number): Promise<void> {
+  // Ours begin immediate there: the transaction holds the database's one write lock already.
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
   await trx.updateTable('customers').set({ id }).where('id', '=', id).execute();
 }
