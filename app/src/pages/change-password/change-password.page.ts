@@ -6,7 +6,7 @@ import { AuthFieldComponent } from '../../components/auth-field/auth-field.compo
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { NavStack } from '../../services/nav-stack';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 const RESET_SENT_TOAST = 'We have sent you an SMS. Open its link to confirm your new password.';
 
@@ -29,7 +29,7 @@ export class ChangePasswordPage {
     const body = passwordResetBody({ number: this.number(), new_password: this.newpassword() });
     const outcome = await this.requests.send('cus_forget_password.php', body);
     if (outcome.kind === 'no-answer') {
-      return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
+      return void this.ui.toast(noAnswerToast(), { position: 'bottom' });
     }
     if (outcome.kind === 'refused') {
       return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });

@@ -8,7 +8,7 @@ import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.co
 import { CustomerRecord } from '../../models/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 /** Login with mobile number and password; a success stores the session. */
 @Component({
@@ -59,7 +59,7 @@ export class LoginPage {
   }
 
   private unreachable(): void {
-    void this.ui.toast(NO_ANSWER_TOAST);
+    void this.ui.toast(noAnswerToast());
   }
 }
 

@@ -7,7 +7,7 @@ import { inputValue } from '../../directives/input-value';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { BookingRequests } from '../../services/booking-requests';
 import { asText, CustomerRecord } from '../../models/customer-record';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 type EditableMember = 'cust_name' | 'email' | 'mob_num';
 
@@ -55,7 +55,7 @@ export class MyprofilePage {
     });
     const outcome = await this.requests.send('edit.php', body);
     if (outcome.kind === 'session-ended') return;
-    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
+    if (outcome.kind === 'no-answer') return void this.ui.toast(noAnswerToast());
     void this.ui.toast(outcome.kind === 'accepted' ? 'Update Success!' : 'Update failed!');
   }
 }

@@ -5,7 +5,7 @@ import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { NavStack } from '../../services/nav-stack';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 /** Opens an account; the new customer then logs in on the login screen. */
 @Component({
@@ -33,7 +33,7 @@ export class SignupPage {
       email: this.email(),
     });
     const outcome = await this.requests.send('register.php', body);
-    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
+    if (outcome.kind === 'no-answer') return void this.ui.toast(noAnswerToast());
     if (outcome.kind === 'refused') return void this.ui.toast('Registration failed!');
     void this.ui.toast('Registration Success!');
     await this.nav.push('LoginPage');
