@@ -36,6 +36,9 @@ export function catalogueProblems(source, catalogues) {
   return problems;
 }
 
+/** Names, shown as they are in every language. */
+export const NAMES = ['Yatri Cabs', 'Hyndai', 'Xcent'];
+
 // Attributes a person reads or hears.
 const READ_ATTRIBUTES = ['placeholder', 'aria-label', 'alt', 'title', 'label', 'header', 'message'];
 
@@ -52,10 +55,15 @@ export function templateWords(html) {
   for (const [, attribute, value] of bare.matchAll(/\s([\w-]+)="([^"]*)"/g)) {
     if (READ_ATTRIBUTES.includes(attribute) && /[A-Za-z]{2}/.test(value)) words.push(value);
   }
-  for (const [, text] of bare.replace(/<[^>]*>/g, '<>').matchAll(/>([^<]+)</g)) {
-    if (/[A-Za-z]{2}/.test(text) && !/^\s*@/.test(text)) words.push(text.trim());
+  for (const [, between] of bare.replace(/<[^>]*>/g, '<>').matchAll(/>([^<]+)</g)) {
+    // Less the control flow's blocks and the character references.
+    const text = between
+      .replace(/@[a-z]+[^{]*\{/g, '')
+      .replace(/[{}]|&[a-z]+;/g, '')
+      .trim();
+    if (/[A-Za-z]{2}/.test(text)) words.push(text);
   }
-  return words;
+  return words.filter((text) => !NAMES.includes(text));
 }
 
 /** The English texts as the extractor finds them in the app's code now. */

@@ -34,6 +34,8 @@ test('words written into a template are found, bindings and comments are not', (
     <img alt="" src="x.png" /><p>+91 {{ number() }}</p>
     @if (shown()) {
       <span>Customer Id:{{ id() }}</span>
+    } @else {
+      <span>{{ a }} &gt; Yatri Cabs</span>
     }`;
   assert.deepEqual(templateWords(html), ['Mobile number', 'Customer Id:']);
 });

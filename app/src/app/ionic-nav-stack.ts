@@ -115,7 +115,7 @@ export class IonicNavStack extends NavStack {
       component,
       componentProps: params[0],
       injector,
-      htmlAttributes: { 'aria-label': SCREENS[screen].label ?? screen },
+      htmlAttributes: { 'aria-label': SCREENS[screen].label?.() ?? screen },
     });
     handle.modal = modal;
     await modal.present();

@@ -8,8 +8,6 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { NavStack } from '../../services/nav-stack';
 import { noAnswerToast, Ui } from '../../services/ui';
 
-const RESET_SENT_TOAST = 'We have sent you an SMS. Open its link to confirm your new password.';
-
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
   selector: 'page-change-password',
@@ -25,6 +23,12 @@ export class ChangePasswordPage {
   readonly number = input.required<string>();
   readonly newpassword = signal('');
 
+  protected readonly t = {
+    title: $localize`Change Password`,
+    password: $localize`New Password`,
+    done: $localize`Done`,
+  };
+
   async change(): Promise<void> {
     const body = passwordResetBody({ number: this.number(), new_password: this.newpassword() });
     const outcome = await this.requests.send('cus_forget_password.php', body);
@@ -32,10 +36,13 @@ export class ChangePasswordPage {
       return void this.ui.toast(noAnswerToast(), { position: 'bottom' });
     }
     if (outcome.kind === 'refused') {
-      return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });
+      return void this.ui.toast($localize`Given Email-id is invalid`, { position: 'bottom' });
     }
     // The new password counts only once the link in the SMS is opened: say so before the login.
-    void this.ui.toast(RESET_SENT_TOAST, { position: 'bottom' });
+    void this.ui.toast(
+      $localize`We have sent you an SMS. Open its link to confirm your new password.`,
+      { position: 'bottom' },
+    );
     await this.nav.push('LoginPage');
   }
 }

@@ -22,20 +22,29 @@ export class LoginPage {
   private readonly requests = inject(BookingRequests);
   private readonly session = inject(SessionStore);
 
+  protected readonly t = {
+    mobile: $localize`Mobile number`,
+    password: $localize`Password`,
+    forgot: $localize`Forget Password?`,
+    login: $localize`LOGIN`,
+    noAccount: $localize`Don't have an Account?`,
+    signup: $localize`SIGNUP`,
+  };
+
   readonly mob_num = signal('');
   readonly password = signal('');
 
   async root2mainpage(): Promise<void> {
-    if (this.mob_num() === '') return this.attention('Username field is empty');
-    if (this.password() === '') return this.attention('Password field is empty');
+    if (this.mob_num() === '') return this.attention($localize`Username field is empty`);
+    if (this.password() === '') return this.attention($localize`Password field is empty`);
     const body = loginBody({ mob_num: this.mob_num(), password: this.password() });
     const outcome = await this.requests.send('login.php', body);
     if (outcome.kind === 'no-answer') return this.unreachable();
     if (outcome.kind === 'refused') {
       void this.ui.alert({
-        header: 'ERROR',
-        subHeader: 'Your Login Username or Password is invalid',
-        buttons: ['OK'],
+        header: $localize`ERROR`,
+        subHeader: $localize`Your Login Username or Password is invalid`,
+        buttons: [$localize`OK`],
       });
       return;
     }
@@ -55,7 +64,7 @@ export class LoginPage {
   }
 
   private attention(subHeader: string): void {
-    void this.ui.alert({ header: 'ATTENTION', subHeader, buttons: ['OK'] });
+    void this.ui.alert({ header: $localize`ATTENTION`, subHeader, buttons: [$localize`OK`] });
   }
 
   private unreachable(): void {

@@ -18,6 +18,16 @@ export class SignupPage {
   private readonly ui = inject(Ui);
   private readonly requests = inject(BookingRequests);
 
+  protected readonly t = {
+    name: $localize`Name`,
+    mobile: $localize`Mobile Number`,
+    email: $localize`Email Id`,
+    password: $localize`Password`,
+    register: $localize`REGISTER`,
+    haveAccount: $localize`Already have an Account?`,
+    login: $localize`LOGIN`,
+  };
+
   readonly cust_name = signal('');
   readonly mob_num = signal('');
   readonly email = signal('');
@@ -34,8 +44,8 @@ export class SignupPage {
     });
     const outcome = await this.requests.send('register.php', body);
     if (outcome.kind === 'no-answer') return void this.ui.toast(noAnswerToast());
-    if (outcome.kind === 'refused') return void this.ui.toast('Registration failed!');
-    void this.ui.toast('Registration Success!');
+    if (outcome.kind === 'refused') return void this.ui.toast($localize`Registration failed!`);
+    void this.ui.toast($localize`Registration Success!`);
     await this.nav.push('LoginPage');
   }
 
@@ -44,10 +54,10 @@ export class SignupPage {
   }
 
   private firstEmptyField(): string | undefined {
-    if (this.cust_name() === '') return 'Enter your name';
-    if (this.mob_num() === '') return 'Enter mobile number';
-    if (this.email() === '') return 'Enter email ID';
-    if (this.password() === '') return 'Enter a password';
+    if (this.cust_name() === '') return $localize`Enter your name`;
+    if (this.mob_num() === '') return $localize`Enter mobile number`;
+    if (this.email() === '') return $localize`Enter email ID`;
+    if (this.password() === '') return $localize`Enter a password`;
     return undefined;
   }
 }
