@@ -46,7 +46,7 @@ const statusBadges = (): Record<DriverBookingStatus, StatusBadge> => ({
   confirmed: { text: $localize`Confirm`, tone: 'teal', cancellable: false },
   completed: { text: $localize`Completed`, tone: 'green', cancellable: false },
   cancelled: {
-    text: $localize`:status|A driver booking's status:Cancel`,
+    text: $localize`:status|A driver booking's status@@status.cancelled:Cancel`,
     tone: 'red',
     cancellable: false,
   },
