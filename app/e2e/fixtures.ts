@@ -8,13 +8,13 @@ import {
   type Driver,
   type NewCustomer,
 } from '../engines/server-setup.mjs';
-import { type LanguageCode, say, speak, speaking } from './language';
+import type { LanguageCode } from './language';
+import { say, speak, speaking } from './language';
 
 export { appCached, DRIVER, freshMobile } from '../engines/server-setup.mjs';
-import { type LanguageCode, say, speak, speaking } from './language';
 
 export type Customer = NewCustomer;
-export { say } from './language';
+export { say };
 
 /** Registers a customer straight through the booking endpoint, as an earlier visit would have. */
 export async function registerCustomer(

@@ -37,7 +37,7 @@ export function speaking(): LanguageCode {
 export function say(english: string, values: Record<string, string> = {}): string {
   const id = Object.keys(ENGLISH).find((key) => ENGLISH[key] === english && !key.includes('.'));
   if (id === undefined) throw new Error(`Not a text of the app: ${english}`);
-  const text = current === 'en' ? english : TRANSLATIONS[current][id]!;
+  const text = current === 'en' ? english : TRANSLATIONS[current][id];
   return text.replace(/\{\$(\w+)\}/g, (_, name: string) => values[name] ?? `{$${name}}`);
 }
 
@@ -50,7 +50,7 @@ function pattern(text: string): RegExp {
 // The English texts that read differently in a translation: those must never show in it.
 const untranslated = (language: Exclude<LanguageCode, 'en'>) =>
   Object.entries(ENGLISH)
-    .filter(([id, text]) => TRANSLATIONS[language][id]!.trim() !== text.trim())
+    .filter(([id, text]) => TRANSLATIONS[language][id].trim() !== text.trim())
     .map(([, text]) => ({ text, pattern: pattern(text.trim()) }));
 
 /**
@@ -90,5 +90,7 @@ export async function englishLeft(page: Page): Promise<string[]> {
     return texts;
   });
   const english = untranslated(current);
-  return [...new Set(shown)].filter((text) => english.some((message) => message.pattern.test(text)));
+  return [...new Set(shown)].filter((text) =>
+    english.some((message) => message.pattern.test(text)),
+  );
 }

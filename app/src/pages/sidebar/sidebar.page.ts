@@ -64,6 +64,7 @@ export class SidebarPage implements AfterViewInit {
   protected readonly contentId = `frame-nav-${++frames}`;
   protected readonly languageItem = LANGUAGE_ITEM;
   protected readonly t = {
+    menu: $localize`menu`,
     customerId: $localize`Customer Id:`,
     profile: $localize`My Profile`,
     trips: $localize`My Trips`,
