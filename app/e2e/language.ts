@@ -47,6 +47,14 @@ function pattern(text: string): RegExp {
   return new RegExp(`^${parts.join('.+')}$`);
 }
 
+/** Whether a text is one of the app's own in the running test's language (not a name or data). */
+export function isAppText(text: string): boolean {
+  const texts = current === 'en' ? ENGLISH : TRANSLATIONS[current];
+  return Object.values(texts)
+    .filter((message) => /\p{L}/u.test(message.replace(/\{\$\w+\}/g, '')))
+    .some((message) => pattern(message.trim()).test(text.trim()));
+}
+
 // The English texts that read differently in a translation: those must never show in it.
 const untranslated = (language: Exclude<LanguageCode, 'en'>) =>
   Object.entries(ENGLISH)
