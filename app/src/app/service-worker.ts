@@ -8,6 +8,7 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Subscription } from 'rxjs';
 import { AlertOptions, Ui } from '../services/ui';
+import { appLanguage, catalogueUrl } from '../i18n/languages';
 
 const reloadButton = () => $localize`Reload`;
 
@@ -50,6 +51,21 @@ export function watchVersions(updates: SwUpdate, ui: Ui, reload: () => void): Su
 }
 
 /**
+ * Asks for the language's catalogue again once the worker controls the page: the worker keeps
+ * what it serves (lazily, as English never needs it), so the app starts in this language offline.
+ */
+export function keepCatalogue(
+  container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>,
+  url: string | undefined,
+  get: (url: string) => Promise<unknown>,
+): void {
+  if (url === undefined) return;
+  const ask = () => void get(url).catch(() => undefined);
+  if (container.controller) ask();
+  else container.addEventListener('controllerchange', ask, { once: true });
+}
+
+/**
  * Registers Angular's service worker, which keeps the app (shell, every chunk, the pictures) for
  * offline use, and watches for new versions. Loaded after the first screen, so it costs that
  * screen nothing.
@@ -63,6 +79,11 @@ export function startServiceWorker(parent: EnvironmentInjector): void {
   for (const initializer of injector.get(APP_INITIALIZER, [], { self: true })) {
     runInInjectionContext(injector, () => void initializer());
   }
-  const location = parent.get(DOCUMENT).location;
+  const { location, defaultView } = parent.get(DOCUMENT);
   watchVersions(injector.get(SwUpdate), injector.get(Ui), () => location.reload());
+  if (defaultView) {
+    keepCatalogue(defaultView.navigator.serviceWorker, catalogueUrl(appLanguage()), (url) =>
+      defaultView.fetch(url),
+    );
+  }
 }
