@@ -1,4 +1,6 @@
-import { amountText, dayText, pickerLocale, timeText } from './formats';
+import { computeMsgId } from '@angular/compiler';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import { amountText, dayText, measureText, pickerLocale, timeText } from './formats';
 import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
 
 const HINDI = LANGUAGES.find((language) => language.code === 'hi')!;
@@ -36,5 +38,36 @@ describe('amounts, days and times', () => {
 
   it('the pickers draw in Hindi for Hindi and keep the kit default for English', () => {
     expect([pickerLocale(SOURCE_LANGUAGE), pickerLocale(HINDI)]).toEqual([null, 'hi-IN-u-nu-latn']);
+  });
+});
+
+describe('route measures', () => {
+  it.each([
+    ['1 hour 5 mins', SOURCE_LANGUAGE, '1 hour 5 mins'],
+    ['9.8 km', SOURCE_LANGUAGE, '9.8 km'],
+    [undefined, SOURCE_LANGUAGE, ''],
+  ])('%j in %s reads %j', (text, language, shown) => {
+    expect(measureText(text, language)).toBe(shown);
+  });
+
+  describe('in Hindi', () => {
+    beforeAll(() =>
+      loadTranslations({
+        [computeMsgId('{$count} mins', '')]: '{$count} मिनट',
+        [computeMsgId('{$count} hour', '')]: '{$count} घंटा',
+        [computeMsgId('{$count} km', '')]: '{$count} किमी',
+        [computeMsgId('{$count} m', '')]: '{$count} मी',
+      }),
+    );
+    afterAll(() => clearTranslations());
+
+    it.each([
+      ['1 hour 5 mins', '1 घंटा 5 मिनट'],
+      ['850 m', '850 मी'],
+      ['12.4 km', '12.4 किमी'],
+      ['about 3 mins', 'about 3 मिनट'],
+    ])('%j reads %j', (text, shown) => {
+      expect(measureText(text, HINDI)).toBe(shown);
+    });
   });
 });

@@ -42,3 +42,28 @@ export function timeText(hhmm: string, language = appLanguage()): string {
 export function pickerLocale(language = appLanguage()): string | null {
   return language === SOURCE_LANGUAGE ? null : latn(language);
 }
+
+/**
+ * A route's distance or duration as the map adapter writes it ("9.8 km", "1 hour 5 mins"): as it
+ * is in English (the booking sends it so), else each count with its unit translated.
+ */
+export function measureText(text: string | undefined, language = appLanguage()): string {
+  if (text === undefined) return '';
+  if (language === SOURCE_LANGUAGE) return text;
+  return text.replace(/(\d[\d.]*) (mins|min|hours|hour|km|m)\b/g, (_, count: string, unit) => {
+    switch (unit) {
+      case 'min':
+        return $localize`${count}:count: min`;
+      case 'mins':
+        return $localize`${count}:count: mins`;
+      case 'hour':
+        return $localize`${count}:count: hour`;
+      case 'hours':
+        return $localize`${count}:count: hours`;
+      case 'km':
+        return $localize`${count}:count: km`;
+      default:
+        return $localize`${count}:count: m`;
+    }
+  });
+}

@@ -32,7 +32,7 @@ import {
 } from '../../services/position-service';
 import { Ui } from '../../services/ui';
 import { choiceLabel } from '../../i18n/choices';
-import { amountText } from '../../i18n/formats';
+import { amountText, measureText } from '../../i18n/formats';
 
 /** Where the route map stands until a route is drawn: Bengaluru, our home city. */
 const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
@@ -81,6 +81,7 @@ export class BookingPage implements OnDestroy {
 
   protected readonly dayOptions = CAB_DAYS;
   protected readonly label = choiceLabel;
+  protected readonly measure = measureText;
   protected readonly total = computed(() => $localize`${amountText(this.amount())}:amount: Rs`);
   protected readonly t = {
     title: $localize`Booking`,

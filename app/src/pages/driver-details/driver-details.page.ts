@@ -23,6 +23,7 @@ import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
 import { SETTINGS } from '../../services/settings';
 import { Ui } from '../../services/ui';
+import { measureText } from '../../i18n/formats';
 
 /** Where the map stands until the route is drawn: Bengaluru, our home city. */
 export const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
@@ -67,7 +68,7 @@ export class DriverDetailsPage implements OnInit, OnDestroy {
     const duration = this.totalduration();
     return duration === undefined
       ? undefined
-      : $localize`The Cab will reach you in ${duration}:duration:.`;
+      : $localize`The Cab will reach you in ${measureText(duration)}:duration:.`;
   });
   protected readonly phone = computed(() => asText(this.driverDetails().phone_no));
   protected readonly email = computed(() => asText(this.driverDetails().email_id));
