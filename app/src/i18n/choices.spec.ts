@@ -1,17 +1,13 @@
-import { computeMsgId } from '@angular/compiler';
-import { clearTranslations, loadTranslations } from '@angular/localize';
+import { useTranslations } from '../testing/translations';
 import { choiceLabel } from './choices';
 
 describe('choice labels', () => {
-  beforeAll(() =>
-    loadTranslations({
-      [computeMsgId('Daily Rides', '')]: 'डेली राइड',
-      [computeMsgId('One Way Trip', '')]: 'एक तरफ़ की यात्रा',
-      [computeMsgId('Out Station', '')]: 'आउटस्टेशन',
-      [computeMsgId('{$count} Days', '')]: '{$count} दिन',
-    }),
-  );
-  afterAll(() => clearTranslations());
+  useTranslations({
+    'Daily Rides': 'डेली राइड',
+    'One Way Trip': 'एक तरफ़ की यात्रा',
+    'Out Station': 'आउटस्टेशन',
+    '{$count} Days': '{$count} दिन',
+  });
 
   it.each([
     ['Daily Rides', 'डेली राइड'],

@@ -1,7 +1,6 @@
-import { computeMsgId } from '@angular/compiler';
-import { clearTranslations, loadTranslations } from '@angular/localize';
 import { amountText, dayText, measureText, pickerLocale, timeText } from './formats';
 import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
+import { useTranslations } from '../testing/translations';
 
 const HINDI = LANGUAGES.find((language) => language.code === 'hi')!;
 
@@ -51,15 +50,12 @@ describe('route measures', () => {
   });
 
   describe('in Hindi', () => {
-    beforeAll(() =>
-      loadTranslations({
-        [computeMsgId('{$count} mins', '')]: '{$count} मिनट',
-        [computeMsgId('{$count} hour', '')]: '{$count} घंटा',
-        [computeMsgId('{$count} km', '')]: '{$count} किमी',
-        [computeMsgId('{$count} m', '')]: '{$count} मी',
-      }),
-    );
-    afterAll(() => clearTranslations());
+    useTranslations({
+      '{$count} mins': '{$count} मिनट',
+      '{$count} hour': '{$count} घंटा',
+      '{$count} km': '{$count} किमी',
+      '{$count} m': '{$count} मी',
+    });
 
     it.each([
       ['1 hour 5 mins', '1 घंटा 5 मिनट'],
