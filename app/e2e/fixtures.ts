@@ -274,6 +274,7 @@ export async function chooseDayAndTime(
   const picker = page.locator('ion-modal.time-picker ion-datetime');
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: say('Done') }).click();
+  await expect(picker).toBeHidden();
   // "07:05 PM" in English, "07:05 pm" in Hindi.
   await expect(page.getByLabel(say('Time'), { exact: true })).toHaveValue(
     speaking() === 'en' ? /^\d{2}:\d{2} [AP]M$/ : /^\d{2}:\d{2} [ap]m$/,

@@ -11,6 +11,7 @@ import {
   loggedIn,
   openMenu,
   registerCustomer,
+  settled,
   snapshot,
   storedBookings,
   test,
@@ -191,9 +192,9 @@ test.describe('the language choice', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await page.getByRole('button', { name: 'Hire Cab' }).click();
 
-    for (const [language, lang, menu] of [
-      ['हिन्दी', 'hi', 'मेन्यू'],
-      ['English', 'en', 'menu'],
+    for (const [language, lang, menu, placeholder] of [
+      ['हिन्दी', 'hi', 'मेन्यू', 'पिकअप की जगह के लिए आइकन खिसकाएँ'],
+      ['English', 'en', 'menu', 'Move icon to Select PickUp Location'],
     ]) {
       await page.getByRole('button', { name: lang === 'hi' ? 'menu' : 'मेन्यू' }).click();
       await page.getByRole('button', { name: 'Language / भाषा' }).click();
@@ -201,6 +202,10 @@ test.describe('the language choice', () => {
       // The same screen, the menu frame over the planner, in the other language.
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.getByRole('button', { name: menu })).toBeVisible();
+      await expect(page.getByPlaceholder(placeholder)).toBeVisible();
+      // The app's own reload has come to rest before the customer's.
+      await page.waitForLoadState('load');
+      await settled(page);
       await page.reload();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await page.getByRole('button', { name: lang === 'hi' ? 'कैब बुक करें' : 'Hire Cab' }).click();

@@ -209,7 +209,10 @@ const SCREENS: Screen[] = [
     async open(page, request) {
       await openPlanner(page, request);
       await toConfirmation(page);
-      await expect(page.locator('page-booking .estimates dd').first()).toHaveText(/km$/);
+      const km = say('{$count} km', { count: '' }).trim();
+      await expect(page.locator('page-booking .estimates dd').first()).toHaveText(
+        new RegExp(`${km}$`),
+      );
       return page.locator('page-booking');
     },
     inView: (page) => [page.getByRole('button', { name: say('Confirm Booking') })],
