@@ -31,6 +31,13 @@ describe("the kit's own labels", () => {
     observer?.disconnect();
   });
 
+  it('are found in an element without a shadow tree too', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<input aria-label="Next month">';
+    translateKitLabels(host, HINDI)?.disconnect();
+    expect(host.firstElementChild!.getAttribute('aria-label')).toBe('अगला महीना');
+  });
+
   it('stay as the kit wrote them in English', () => {
     const { host, button } = kitElement();
     expect(translateKitLabels(host, SOURCE_LANGUAGE)).toBeUndefined();

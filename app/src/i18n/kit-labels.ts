@@ -1,6 +1,7 @@
 import { appLanguage, SOURCE_LANGUAGE } from './languages';
 
-// The screen-reader labels the kit's calendar and time wheel write in English themselves.
+// The screen-reader labels the kit's calendar, time wheel and search field write in English
+// themselves.
 function kitLabels(): Record<string, string> {
   return {
     'Previous month': $localize`Previous month`,
@@ -14,19 +15,22 @@ function kitLabels(): Record<string, string> {
     'Select an hour': $localize`Select an hour`,
     'Select a minute': $localize`Select a minute`,
     'Select a day period': $localize`Select a day period`,
+    'search text': $localize`search text`,
+    reset: $localize`reset`,
   };
 }
 
 /**
- * Puts the kit's own English labels in an element's shadow tree into the app's language, now and
- * each time the element draws them anew. English leaves them alone; undefined then.
+ * Puts the kit's own English labels in an element (in its shadow tree, where it has one) into the
+ * app's language, now and each time the element draws them anew. English leaves them alone;
+ * undefined then.
  */
 export function translateKitLabels(
   host: Element,
   language = appLanguage(),
 ): MutationObserver | undefined {
-  const root = host.shadowRoot;
-  if (language === SOURCE_LANGUAGE || !root) return undefined;
+  if (language === SOURCE_LANGUAGE) return undefined;
+  const root = host.shadowRoot ?? host;
   const labels = kitLabels();
   const translate = () => {
     for (const element of root.querySelectorAll('[aria-label]')) {
