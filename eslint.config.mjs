@@ -98,6 +98,22 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
     },
   },
+  {
+    // A text is read when it is used: the language's catalogue is loaded after the modules, so a
+    // text read while they load (a module constant, a static member, a decorator) stays English.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TaggedTemplateExpression[tag.name='$localize']:not(:function *, PropertyDefinition[static=false] *)",
+          message: 'Read $localize texts inside a function or an instance member.',
+        },
+      ],
+    },
+  },
   // The app's layers point one way: pages over components over services over models; app/ (the
   // screen registry and adapters) loads the pages, so the layers under them never import it, not
   // even a type.

@@ -62,7 +62,11 @@ const inMaps = { cwd: join(root, 'maps') };
 
 const lint = [
   'lint',
-  async () => (await npx(['eslint', '.'])) + (await npx(['prettier', '--check', '.'])),
+  async () =>
+    (await npx(['eslint', '.'])) +
+    (await npx(['prettier', '--check', '.'])) +
+    // A text without its translation, or a translation of no text, fails here.
+    (await capture('node', ['scripts/check-i18n.mjs'])),
 ];
 // One build over the projects the root tsconfig.json lists (app, its tests, end-to-end, maps,
 // server).
@@ -73,6 +77,7 @@ const scriptTests = [
     capture('node', [
       '--test',
       'scripts/build-app.test.mjs',
+      'scripts/check-i18n.test.mjs',
       'scripts/check-native.test.mjs',
       'scripts/precompress.test.mjs',
       'scripts/lighthouse-bench.test.mjs',

@@ -8,10 +8,13 @@ import {
   type Driver,
   type NewCustomer,
 } from '../engines/server-setup.mjs';
+import type { LanguageCode } from './language';
+import { say, speak, speaking } from './language';
 
 export { appCached, DRIVER, freshMobile } from '../engines/server-setup.mjs';
 
 export type Customer = NewCustomer;
+export { say };
 
 /** Registers a customer straight through the booking endpoint, as an earlier visit would have. */
 export async function registerCustomer(
@@ -24,8 +27,21 @@ export async function registerCustomer(
   return customer;
 }
 
-/** Fails the test on any uncaught error in the page, and on anything the server's CSP refused. */
-export const test = base.extend<{ pageErrors: Error[] }>({
+/**
+ * Fails the test on any uncaught error in the page, and on anything the server's CSP refused.
+ * `language` names the language the test speaks (its `locale` should say the same): the helpers
+ * below find the app's texts in it.
+ */
+export const test = base.extend<{ pageErrors: Error[]; language: LanguageCode; speaks: void }>({
+  language: ['en', { option: true }],
+  speaks: [
+    async ({ language }, use) => {
+      speak(language);
+      await use();
+      speak('en');
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = [];
@@ -106,10 +122,10 @@ export function field(page: Page, placeholder: string): Locator {
 }
 
 export async function logIn(page: Page, customer: Customer): Promise<void> {
-  await field(page, 'Mobile number').fill(customer.mob_num);
-  await field(page, 'Password').fill(customer.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
+  await field(page, say('Mobile number')).fill(customer.mob_num);
+  await field(page, say('Password')).fill(customer.password);
+  await page.getByRole('button', { name: say('LOGIN') }).click();
+  await expect(page.getByRole('button', { name: say('Hire Cab') })).toBeVisible();
 }
 
 /**
@@ -155,8 +171,8 @@ export function storedBookings(mobile: string, kind?: 'cab' | 'driver'): Record<
 
 /** Opens the side menu of the cab frame. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await page.getByRole('button', { name: say('menu') }).click();
+  await expect(page.getByRole('button', { name: say('Logout') })).toBeVisible();
 }
 
 /** Opens a selection list by its label and taps one of its options. */
@@ -254,11 +270,15 @@ export async function chooseDayAndTime(
     .locator(`${screen} ion-datetime.calendar button.calendar-day:not([disabled])`)
     .first()
     .click();
-  await page.getByLabel('Time', { exact: true }).click();
+  await page.getByLabel(say('Time'), { exact: true }).click();
   const picker = page.locator('ion-modal.time-picker ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByLabel('Time', { exact: true })).toHaveValue(/^\d{2}:\d{2} [AP]M$/);
+  await picker.getByRole('button', { name: say('Done') }).click();
+  await expect(picker).toBeHidden();
+  // "07:05 PM" in English, "07:05 pm" in Hindi.
+  await expect(page.getByLabel(say('Time'), { exact: true })).toHaveValue(
+    speaking() === 'en' ? /^\d{2}:\d{2} [AP]M$/ : /^\d{2}:\d{2} [ap]m$/,
+  );
 }
 
 /** On the driver form: a local Sedan for 8 hours from the pickup, on the first free day. */
@@ -266,9 +286,9 @@ export async function fillDriverForm(
   page: Page,
   pickup = '14, 2nd Cross, Indiranagar',
 ): Promise<void> {
-  await choose(page, 'Select Mode:', 'Local');
-  await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill(pickup);
-  await choose(page, 'Vechicle Type:', 'Sedan');
+  await choose(page, say('Select Mode:'), say('Local'));
+  await page.getByRole('textbox', { name: say('Enter Pickup Address:') }).fill(pickup);
+  await choose(page, say('Vechicle Type:'), 'Sedan');
   await chooseDayAndTime(page, 'page-selectdriver');
-  await choose(page, 'How Many Hours? You need the Driver', '8');
+  await choose(page, say('How Many Hours? You need the Driver'), '8');
 }

@@ -11,11 +11,14 @@ import {
   hireDriver,
   loggedIn,
   openMenu,
+  say,
   snapshot,
   test,
   type Customer,
 } from './fixtures';
+import { isAppText } from './language';
 import {
+  dropBar,
   marker,
   openPlanner,
   openSearch,
@@ -59,9 +62,9 @@ async function fromMenu(
 ): Promise<void> {
   const customer = await loggedIn(page, request);
   if (withTrips) await bookTrips(request, customer);
-  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await page.getByRole('button', { name: say('Hire Cab') }).click();
   await openMenu(page);
-  await page.getByRole('button', { name: item }).click();
+  await page.getByRole('button', { name: say(item) }).click();
 }
 
 /** Two cab bookings, one with a driver on the way, and a driver hire still pending. */
@@ -79,7 +82,7 @@ async function plannerAtCarChoice(page: Page, request: APIRequestContext): Promi
 }
 
 const planner = (page: Page) => page.locator('page-mainpage');
-const choicePanel = (page: Page) => page.getByRole('region', { name: 'Ride choices' });
+const choicePanel = (page: Page) => page.getByRole('region', { name: say('Ride choices') });
 
 const SCREENS: Screen[] = [
   {
@@ -89,49 +92,55 @@ const SCREENS: Screen[] = [
       return page.locator('page-login');
     },
     inView: (page) => [
-      field(page, 'Mobile number'),
-      field(page, 'Password'),
-      page.getByRole('button', { name: 'Forget Password?' }),
-      page.getByRole('button', { name: 'LOGIN' }),
-      page.getByRole('button', { name: 'SIGNUP' }),
+      field(page, say('Mobile number')),
+      field(page, say('Password')),
+      page.getByRole('button', { name: say('Forget Password?') }),
+      page.getByRole('button', { name: say('LOGIN') }),
+      page.getByRole('button', { name: say('SIGNUP') }),
     ],
   },
   {
     name: 'signup',
     async open(page) {
       await page.goto('/');
-      await page.getByRole('button', { name: 'SIGNUP' }).click();
+      await page.getByRole('button', { name: say('SIGNUP') }).click();
       return page.locator('page-signup');
     },
-    inView: (page) => [field(page, 'Name'), field(page, 'Mobile Number')],
+    inView: (page) => [field(page, say('Name')), field(page, say('Mobile Number'))],
   },
   {
     name: 'forgot',
     async open(page) {
       await page.goto('/');
-      await page.getByRole('button', { name: 'Forget Password?' }).click();
+      await page.getByRole('button', { name: say('Forget Password?') }).click();
       return page.locator('page-forgot');
     },
-    inView: (page) => [field(page, 'Mobile Number'), page.getByRole('button', { name: 'Change' })],
+    inView: (page) => [
+      field(page, say('Mobile Number')),
+      page.getByRole('button', { name: say('Change') }),
+    ],
   },
   {
     name: 'change-password',
     async open(page) {
       await page.goto('/');
-      await page.getByRole('button', { name: 'Forget Password?' }).click();
-      await page.getByRole('button', { name: 'Change' }).click();
+      await page.getByRole('button', { name: say('Forget Password?') }).click();
+      await page.getByRole('button', { name: say('Change') }).click();
       return page.locator('page-change-password');
     },
-    inView: (page) => [field(page, 'New Password'), page.getByRole('button', { name: 'Done' })],
+    inView: (page) => [
+      field(page, say('New Password')),
+      page.getByRole('button', { name: say('Done') }),
+    ],
   },
   {
     name: 'alert',
     async open(page) {
       await page.goto('/');
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.getByRole('button', { name: say('LOGIN') }).click();
       return page.locator('ion-alert');
     },
-    inView: (page) => [page.getByRole('button', { name: 'OK' })],
+    inView: (page) => [page.getByRole('button', { name: say('OK') })],
   },
   {
     name: 'hireoption',
@@ -141,15 +150,15 @@ const SCREENS: Screen[] = [
     },
     inView: (page) => [
       page.locator('page-hireoption .home-picture'),
-      page.getByRole('button', { name: 'Hire Driver' }),
-      page.getByRole('button', { name: 'Hire Cab' }),
+      page.getByRole('button', { name: say('Hire Driver') }),
+      page.getByRole('button', { name: say('Hire Cab') }),
     ],
   },
   {
     name: 'menu',
     async open(page, request) {
       await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Cab' }).click();
+      await page.getByRole('button', { name: say('Hire Cab') }).click();
       await openMenu(page);
       return page.locator('ion-menu');
     },
@@ -161,7 +170,7 @@ const SCREENS: Screen[] = [
       return planner(page);
     },
     inView: (page) => [marker(page)],
-    overMarker: (page) => [page.getByRole('button', { name: /^Drop Location:/ })],
+    overMarker: (page) => [dropBar(page)],
   },
   {
     name: 'ride-planner-cars',
@@ -172,8 +181,8 @@ const SCREENS: Screen[] = [
     inView: (page) => [marker(page), page.getByRole('button', { name: 'Innova' })],
     overMarker: (page) => [
       choicePanel(page),
-      page.getByRole('button', { name: /^Drop Location:/ }),
-      page.getByRole('button', { name: 'Show my location' }),
+      dropBar(page),
+      page.getByRole('button', { name: say('Show my location') }),
     ],
   },
   {
@@ -183,7 +192,7 @@ const SCREENS: Screen[] = [
       await planRide(page);
       return planner(page);
     },
-    inView: (page) => [marker(page), page.getByRole('button', { name: 'Book Now' })],
+    inView: (page) => [marker(page), page.getByRole('button', { name: say('Book Now') })],
     overMarker: (page) => [choicePanel(page)],
   },
   {
@@ -200,54 +209,57 @@ const SCREENS: Screen[] = [
     async open(page, request) {
       await openPlanner(page, request);
       await toConfirmation(page);
-      await expect(page.locator('page-booking .estimates dd').first()).toHaveText(/km$/);
+      const km = say('{$count} km', { count: '' }).trim();
+      await expect(page.locator('page-booking .estimates dd').first()).toHaveText(
+        new RegExp(`${km}$`),
+      );
       return page.locator('page-booking');
     },
-    inView: (page) => [page.getByRole('button', { name: 'Confirm Booking' })],
+    inView: (page) => [page.getByRole('button', { name: say('Confirm Booking') })],
   },
   {
     name: 'selectdriver',
     async open(page, request) {
       await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      await page.getByRole('button', { name: say('Hire Driver') }).click();
       return page.locator('page-selectdriver');
     },
-    inView: (page) => [page.getByRole('button', { name: 'Request Driver' })],
+    inView: (page) => [page.getByRole('button', { name: say('Request Driver') })],
   },
   {
     name: 'list-choice',
     async open(page, request) {
       await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Driver' }).click();
+      await page.getByRole('button', { name: say('Hire Driver') }).click();
       await page
         .locator('ion-select')
-        .filter({ has: page.getByRole('button', { name: 'Select Mode:' }) })
+        .filter({ has: page.getByRole('button', { name: say('Select Mode:') }) })
         .click();
       return page.locator('ion-action-sheet');
     },
-    inView: (page) => [page.getByRole('radio', { name: 'Local', exact: true })],
+    inView: (page) => [page.getByRole('radio', { name: say('Local'), exact: true })],
   },
   {
     name: 'time-picker',
     async open(page, request) {
       await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Driver' }).click();
-      await page.getByLabel('Time', { exact: true }).click();
+      await page.getByRole('button', { name: say('Hire Driver') }).click();
+      await page.getByLabel(say('Time'), { exact: true }).click();
       return page.locator('ion-modal.time-picker');
     },
-    inView: (page) => [page.getByRole('button', { name: 'Done' })],
+    inView: (page) => [page.getByRole('button', { name: say('Done') })],
   },
   {
     name: 'fair-details',
     async open(page, request) {
       await loggedIn(page, request);
-      await page.getByRole('button', { name: 'Hire Driver' }).click();
-      await choose(page, 'Select Mode:', 'Local');
-      await page.getByRole('textbox', { name: 'Enter Pickup Address:' }).fill('Indiranagar');
-      await choose(page, 'Vechicle Type:', 'Sedan');
+      await page.getByRole('button', { name: say('Hire Driver') }).click();
+      await choose(page, say('Select Mode:'), say('Local'));
+      await page.getByRole('textbox', { name: say('Enter Pickup Address:') }).fill('Indiranagar');
+      await choose(page, say('Vechicle Type:'), 'Sedan');
       await chooseDayAndTime(page, 'page-selectdriver');
-      await choose(page, 'How Many Hours? You need the Driver', '8');
-      await page.getByRole('button', { name: 'Fare Estimate' }).click();
+      await choose(page, say('How Many Hours? You need the Driver'), '8');
+      await page.getByRole('button', { name: say('Fare Estimate') }).click();
       return page.locator('page-fair-details');
     },
   },
@@ -255,7 +267,7 @@ const SCREENS: Screen[] = [
     name: 'mytrips',
     async open(page, request) {
       await fromMenu(page, request, 'My Trips', true);
-      await expect(page.getByRole('button', { name: 'Driver Details' })).toBeVisible();
+      await expect(page.getByRole('button', { name: say('Driver Details') })).toBeVisible();
       return page.locator('page-mytrips');
     },
   },
@@ -263,7 +275,7 @@ const SCREENS: Screen[] = [
     name: 'driver-details',
     async open(page, request) {
       await fromMenu(page, request, 'My Trips', true);
-      await page.getByRole('button', { name: 'Driver Details' }).click();
+      await page.getByRole('button', { name: say('Driver Details') }).click();
       await expect(
         page.locator('page-driver-details .leaflet-overlay-pane path').first(),
       ).toBeVisible();
@@ -337,6 +349,78 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/**
+ * The app's own texts under `root` (its shadow trees too) that do not fit their box: cut off by a
+ * box that clips them (an ellipsis too), or reaching past the screen's sides. Hidden parts, text
+ * for screen readers alone and the pager's other page are left out; so are names and data (an
+ * address may end in an ellipsis).
+ */
+async function overflowingTexts(root: Locator): Promise<string[]> {
+  const found = await root.evaluate((host) => {
+    const found: { how: string; text: string }[] = [];
+    const screenWidth = document.documentElement.clientWidth;
+    const walk = (node: Element | ShadowRoot) => {
+      for (const el of Array.from(node.children)) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        walk(el);
+        const text = Array.from(el.childNodes)
+          .filter((child) => child.nodeType === Node.TEXT_NODE)
+          .map((child) => child.textContent!.trim())
+          .join(' ')
+          .trim();
+        if (text === '' || ['STYLE', 'SCRIPT'].includes(el.tagName)) continue;
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (el.closest('[aria-hidden="true"], .sr-only, [inert]')) continue;
+        const style = getComputedStyle(el);
+        const block = style.display !== 'inline';
+        const cut =
+          block &&
+          ((el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') ||
+            (el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'visible'));
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = range.getBoundingClientRect();
+        const outside = box.width > 0 && (box.left < -1 || box.right > screenWidth + 1);
+        if (cut || outside) found.push({ how: cut ? 'cut' : 'outside', text });
+      }
+    };
+    walk(host);
+    return found;
+  });
+  return found.filter(({ text }) => isAppText(text)).map(({ how, text }) => `${how}: ${text}`);
+}
+
+/** Opens the screen and turns it through the sizes, checking it at each. */
+async function checkScreen(
+  page: Page,
+  request: APIRequestContext,
+  screen: Screen,
+  viewports: typeof VIEWPORTS,
+  language: string,
+): Promise<void> {
+  const root = await screen.open(page, request);
+  await expect(root).toBeVisible();
+  for (const viewport of viewports) {
+    await test.step(`at ${viewport.width}×${viewport.height}`, async () => {
+      await page.setViewportSize(viewport);
+      await expectAccessible(page);
+      await snapshot(
+        page,
+        `layout-${language}-${screen.name}-${viewport.width}x${viewport.height}`,
+      );
+      expect(await smallTargets(root, MIN_TARGET)).toEqual([]);
+      expect(await overflowingTexts(root)).toEqual([]);
+      for (const part of screen.inView?.(page) ?? []) {
+        await expect(part).toBeInViewport({ ratio: 1 });
+      }
+      for (const cover of screen.overMarker?.(page) ?? []) {
+        const [pin, over] = [await marker(page).boundingBox(), await cover.boundingBox()];
+        expect(overlaps(pin!, over!), `${cover.toString()} covers the marker`).toBe(false);
+      }
+    });
+  }
+}
+
 // Each screen is opened once, at the first size, and the same page is then turned through the
 // others, as a window resized or a phone turned sideways would be.
 test.use({ viewport: VIEWPORTS[0] });
@@ -346,22 +430,20 @@ for (const screen of SCREENS) {
     page,
     request,
   }) => {
-    const root = await screen.open(page, request);
-    await expect(root).toBeVisible();
-    for (const viewport of VIEWPORTS) {
-      await test.step(`at ${viewport.width}×${viewport.height}`, async () => {
-        await page.setViewportSize(viewport);
-        await expectAccessible(page);
-        await snapshot(page, `layout-${screen.name}-${viewport.width}x${viewport.height}`);
-        expect(await smallTargets(root, MIN_TARGET)).toEqual([]);
-        for (const part of screen.inView?.(page) ?? []) {
-          await expect(part).toBeInViewport({ ratio: 1 });
-        }
-        for (const cover of screen.overMarker?.(page) ?? []) {
-          const [pin, over] = [await marker(page).boundingBox(), await cover.boundingBox()];
-          expect(overlaps(pin!, over!), `${cover.toString()} covers the marker`).toBe(false);
-        }
-      });
-    }
+    await checkScreen(page, request, screen, VIEWPORTS, 'en');
   });
 }
+
+// Devanagari stands taller and Hindi runs longer: every screen again on the three phones.
+test.describe('in Hindi', () => {
+  test.use({ language: 'hi', locale: 'hi-IN' });
+
+  for (const screen of SCREENS) {
+    test(`${screen.name}: controls of at least 48 px, every text whole, at 320, 360 and 414 px`, async ({
+      page,
+      request,
+    }) => {
+      await checkScreen(page, request, screen, VIEWPORTS.slice(0, 3), 'hi');
+    });
+  }
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appCached, expect, field, loggedIn, test } from './fixtures';
+import { appCached, expect, field, loggedIn, say, test } from './fixtures';
 
 const NO_ANSWER = 'Could not reach the service. Please check your connection and try again.';
 
@@ -11,6 +11,17 @@ async function installed(page: Page): Promise<void> {
   });
   // The worker fetches the whole app into its caches after taking control: wait until it has.
   await expect.poll(() => page.evaluate(appCached), { timeout: 45_000 }).toBe(true);
+}
+
+/** Whether any of the worker's caches holds a language's catalogue. */
+async function catalogueCached(): Promise<boolean> {
+  for (const name of await caches.keys()) {
+    const keys = await (await caches.open(name)).keys();
+    if (keys.some((request) => new URL(request.url).pathname.startsWith('/assets/i18n/'))) {
+      return true;
+    }
+  }
+  return false;
 }
 
 test.describe('the installed app offline', () => {
@@ -44,6 +55,27 @@ test.describe('the installed app offline', () => {
       await expect(page.getByRole('button', { name: 'Hire Cab' })).toBeVisible();
     },
   );
+
+  test.describe('in Hindi', () => {
+    test.use({ language: 'hi', locale: 'hi-IN' });
+
+    test('the worker keeps the catalogue, and a reload offline starts in Hindi', async ({
+      page,
+      context,
+    }) => {
+      await installed(page);
+      await expect.poll(() => page.evaluate(catalogueCached), { timeout: 45_000 }).toBe(true);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('button', { name: say('LOGIN') })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    });
+  });
+
+  test('an English phone never fetches a catalogue, not even into the worker', async ({ page }) => {
+    await installed(page);
+    expect(await page.evaluate(catalogueCached)).toBe(false);
+  });
 
   test("the worker leaves the server's own pages to the server", async ({ page }) => {
     await installed(page);

@@ -1,9 +1,10 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { field, loggedIn, type Customer } from './fixtures';
+import { field, loggedIn, say, type Customer } from './fixtures';
 
 // The ride planner's steps as a customer takes them, for every spec that plans a ride.
 
 export const PLACEHOLDER = 'Move icon to Select PickUp Location';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export async function openPlanner(page: Page, request: APIRequestContext): Promise<Customer> {
   const customer = await loggedIn(page, request);
@@ -13,7 +14,7 @@ export async function openPlanner(page: Page, request: APIRequestContext): Promi
 
 /** From the home choice to the planner, once its marker shows. */
 export async function toPlanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Hire Cab' }).click();
+  await page.getByRole('button', { name: say('Hire Cab') }).click();
   await expect(marker(page)).toBeVisible();
 }
 
@@ -22,7 +23,7 @@ export function marker(page: Page): Locator {
 }
 
 export function dropBar(page: Page): Locator {
-  return page.getByRole('button', { name: /^Drop Location:/ });
+  return page.getByRole('button', { name: new RegExp(`^${escaped(say('Drop Location:'))}`) });
 }
 
 /** Drags the marker by its pin, the way a finger or a mouse would. */
@@ -48,7 +49,7 @@ export async function offCentre(page: Page): Promise<number> {
 /** Opens the place search; it is ready once the search field has the focus. */
 export async function openSearch(page: Page): Promise<Locator> {
   await dropBar(page).click();
-  const search = field(page, 'Search');
+  const search = field(page, say('Search'));
   await expect(search).toBeFocused();
   return search;
 }
@@ -72,10 +73,10 @@ export async function searchAndChoose(
  */
 export async function planToCarChoice(page: Page): Promise<string> {
   await dragMarker(page, -40, 40);
-  await expect(field(page, PLACEHOLDER)).toHaveValue(/India$/);
+  await expect(field(page, say(PLACEHOLDER))).toHaveValue(/India$/);
   const drop = await searchAndChoose(page, 'whitef', /^Whitefield/);
-  await page.getByRole('button', { name: 'Daily Rides' }).click();
-  await page.getByRole('button', { name: 'One Way Trip' }).click();
+  await page.getByRole('button', { name: say('Daily Rides') }).click();
+  await page.getByRole('button', { name: say('One Way Trip') }).click();
   await expect(page.getByRole('button', { name: 'Mini' })).toBeVisible();
   return drop;
 }
@@ -84,14 +85,16 @@ export async function planToCarChoice(page: Page): Promise<string> {
 export async function planRide(page: Page): Promise<string> {
   const drop = await planToCarChoice(page);
   await page.getByRole('button', { name: 'Mini' }).click();
-  await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  await expect(page.getByRole('button', { name: say('Book Now') })).toBeVisible();
   return drop;
 }
 
 /** The ride planned as `planRide` plans it, and its confirmation open; resolves to the drop. */
 export async function toConfirmation(page: Page): Promise<string> {
   const drop = await planRide(page);
-  await page.getByRole('button', { name: 'Book Now' }).click();
-  await expect(page.getByText('Daily Rides > One Way Trip > Mini')).toBeVisible();
+  await page.getByRole('button', { name: say('Book Now') }).click();
+  await expect(
+    page.getByText(`${say('Daily Rides')} > ${say('One Way Trip')} > Mini`),
+  ).toBeVisible();
   return drop;
 }

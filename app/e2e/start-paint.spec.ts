@@ -37,3 +37,35 @@ test.describe('the paint before the code arrives', () => {
     });
   }
 });
+
+test.describe("the first paint's English line", () => {
+  const cases: [string, string | undefined, string][] = [
+    ['en-IN', undefined, 'visible'],
+    ['hi-IN', undefined, 'hidden'],
+    ['en-IN', 'hi', 'hidden'],
+    ['hi-IN', 'en', 'visible'],
+  ];
+  for (const [locale, stored, visibility] of cases) {
+    test.describe(`on a ${locale} phone with ${stored ?? 'no'} choice stored`, () => {
+      test.use({ locale });
+
+      test(`is ${visibility} until the app draws its own`, async ({ page }) => {
+        if (stored !== undefined) {
+          await page.addInitScript(
+            (value) => window.localStorage.setItem('CapacitorStorage.language', value),
+            stored,
+          );
+        }
+        await page.goto('/');
+        const line = await page.evaluate(
+          () =>
+            getComputedStyle(document.querySelector('.boot-shell .auth-brand-line')!).visibility,
+        );
+        expect(line).toBe(visibility);
+        const drawn =
+          visibility === 'visible' ? 'Cabs and drivers, across India' : 'पूरे भारत में कैब और ड्राइवर';
+        await expect(page.locator('page-login .auth-brand-line')).toHaveText(drawn);
+      });
+    });
+  }
+});

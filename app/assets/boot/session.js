@@ -16,4 +16,16 @@
     loggedIn = false;
   }
   if (!loggedIn) window.document.documentElement.classList.add('boot-login');
+  // The banner's line is English: in another language it waits for the app's own words. The
+  // same choice as the app's: the stored one, else the device's first language.
+  var language = null;
+  try {
+    language = window.localStorage.getItem('CapacitorStorage.language');
+  } catch {
+    language = null;
+  }
+  var device = (window.navigator.languages || [])[0] || window.navigator.language || 'en';
+  if ((language || device).toLowerCase().split(/[-_]/)[0] !== 'en') {
+    window.document.documentElement.classList.add('boot-translated');
+  }
 })();

@@ -1,7 +1,7 @@
 import { Directive, inject, Injector, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalScreen, NavStack, ParamsOf, type ScreenName } from '../services/nav-stack';
-import { NO_ANSWER_TOAST, Ui } from '../services/ui';
+import { noAnswerToast, Ui } from '../services/ui';
 import { NEXT_SCREENS, SCREENS } from './screens';
 import { Transitions } from './transitions';
 
@@ -115,7 +115,7 @@ export class IonicNavStack extends NavStack {
       component,
       componentProps: params[0],
       injector,
-      htmlAttributes: { 'aria-label': SCREENS[screen].label ?? screen },
+      htmlAttributes: { 'aria-label': SCREENS[screen].label?.() ?? screen },
     });
     handle.modal = modal;
     await modal.present();
@@ -138,7 +138,7 @@ export class IonicNavStack extends NavStack {
   }
 
   private unreachable(): undefined {
-    void this.ui.toast(NO_ANSWER_TOAST);
+    void this.ui.toast(noAnswerToast());
     return undefined;
   }
 }

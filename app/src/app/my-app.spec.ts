@@ -6,6 +6,7 @@ import { FakeAppShell } from '../testing/fake-app-shell';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { FakeSessionStore } from '../testing/fake-session-store';
 import { MyApp } from './my-app';
+import { REOPEN_FRAME_KEY } from '../i18n/language-switch';
 
 describe('start-up', () => {
   async function start(session: SessionStore): Promise<{ nav: FakeNavStack; shell: FakeAppShell }> {
@@ -54,6 +55,32 @@ describe('start-up', () => {
     expect(shell.events).not.toContain('splash hidden');
     shown();
     await vi.waitFor(() => expect(shell.events).toContain('splash hidden'));
+  });
+
+  it.each<[string, CustomerRecord | null, { action: string; screen: string }[]]>([
+    [
+      'a stored customer',
+      { cust_id: 1 },
+      [
+        { action: 'setRoot', screen: 'HireoptionPage' },
+        { action: 'push', screen: 'SidebarPage' },
+      ],
+    ],
+    ['no customer', null, [{ action: 'setRoot', screen: 'LoginPage' }]],
+  ])('after a language switch, %s comes back to', async (_case, stored, screens) => {
+    sessionStorage.setItem(REOPEN_FRAME_KEY, '1');
+    const nav = new FakeNavStack();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SessionStore, useValue: new FakeSessionStore(stored) },
+        { provide: AppShell, useValue: new FakeAppShell() },
+      ],
+    });
+    TestBed.runInInjectionContext(() => new MyApp()).start(nav);
+    await vi.waitFor(() => expect(nav.calls).toHaveLength(screens.length));
+    expect(nav.calls).toMatchObject(screens);
+    // Once only: the next start is an ordinary one.
+    expect(sessionStorage.getItem(REOPEN_FRAME_KEY)).toBeNull();
   });
 
   it('an unreadable store opens the login screen', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppShell } from '../services/app-shell';
@@ -6,6 +6,7 @@ import { NavStack, RootNav } from '../services/nav-stack';
 import { IonicNavStack } from './ionic-nav-stack';
 import { SessionStore } from '../services/session-store';
 import { BackNavigation } from './back-navigation';
+import { takeReopenFrame } from '../i18n/language-switch';
 
 /** The root component: the root navigator, whose first screen depends on the stored session. */
 @Component({
@@ -19,6 +20,7 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(AppShell);
   private readonly backNavigation = inject(BackNavigation);
   private readonly rootNav = inject(RootNav);
+  private readonly document = inject(DOCUMENT);
   private readonly nav = viewChild.required(IonicNavStack);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('root', {
     read: ElementRef,
@@ -40,7 +42,12 @@ export class MyApp implements AfterViewInit {
   private async chooseFirstScreen(nav: NavStack): Promise<void> {
     // An unreadable store is treated as no session: the customer can always log in again.
     const record = await this.session.read().catch(() => null);
-    await nav.setRoot(record === null ? 'LoginPage' : 'HireoptionPage');
+    // A language switch reloads from the menu: the customer lands in the menu frame again.
+    const storage = this.document.defaultView?.sessionStorage;
+    const reopenFrame = storage !== undefined && takeReopenFrame(storage);
+    if (record === null) return nav.setRoot('LoginPage');
+    await nav.setRoot('HireoptionPage');
+    if (reopenFrame) await nav.push('SidebarPage', { data: record });
   }
 
   /** The splash screen stays until the first screen shows: no empty frame, no wrong banner. */

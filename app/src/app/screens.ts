@@ -5,7 +5,7 @@ interface ScreenEntry {
   /** Shown in the address bar while the screen is on top; null for screens that have none. */
   segment: string | null;
   /** The accessible name of the dialog, for screens presented as modals. */
-  label?: string;
+  label?: () => string;
   load: () => Promise<Type<unknown>>;
 }
 
@@ -42,7 +42,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   },
   AutocompletePage: {
     segment: 'autocomplete',
-    label: 'Search for a place',
+    label: () => $localize`Search for a place`,
     load: () => import('../pages/autocomplete/autocomplete.page').then((m) => m.AutocompletePage),
   },
   BookingPage: {

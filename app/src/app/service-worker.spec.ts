@@ -2,7 +2,7 @@ import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { FakeUi } from '../testing/fake-ui';
 import { AlertOptions } from '../services/ui';
-import { BROKEN_VERSION_PROMPT, UPDATE_PROMPT, watchVersions } from './service-worker';
+import { brokenVersionPrompt, keepCatalogue, updatePrompt, watchVersions } from './service-worker';
 
 /** A customer who taps the given button of every alert, once they are let to. */
 class TappingUi extends FakeUi {
@@ -47,7 +47,7 @@ describe('watchVersions', () => {
     ['Later', 0],
   ])('asks once a new version is ready; tapping %s reloads %i times', async (button, expected) => {
     versionUpdates.next(events['ready']);
-    expect(ui.alerts).toEqual([UPDATE_PROMPT]);
+    expect(ui.alerts).toEqual([updatePrompt()]);
     await ui.tap(button);
     expect(reloads).toBe(expected);
   });
@@ -75,10 +75,34 @@ describe('watchVersions', () => {
     async (button, expected) => {
       unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'cache lost' });
       versionUpdates.next(events['ready']);
-      expect(ui.alerts).toEqual([BROKEN_VERSION_PROMPT]);
+      expect(ui.alerts).toEqual([brokenVersionPrompt()]);
       expect(reloads).toBe(0);
       await ui.tap(button);
       expect(reloads).toBe(expected);
+    },
+  );
+});
+
+describe('keepCatalogue', () => {
+  function container(controlled: boolean) {
+    const target = new EventTarget();
+    return Object.assign(target, { controller: controlled ? ({} as ServiceWorker) : null });
+  }
+
+  it.each<[string, string | undefined, boolean, string[], string[]]>([
+    ['a controlled page', 'assets/i18n/hi.json', true, ['assets/i18n/hi.json'], []],
+    ['a page not yet controlled', 'assets/i18n/hi.json', false, [], ['assets/i18n/hi.json']],
+    ['English', undefined, true, [], []],
+  ])(
+    'on %s asks for %j at once: %j, once it takes over: %j',
+    (_case, url, controlled, now, later) => {
+      const fetched: string[] = [];
+      const worker = container(controlled);
+      keepCatalogue(worker, url, async (asked) => void fetched.push(asked));
+      expect(fetched).toEqual(now);
+      worker.dispatchEvent(new Event('controllerchange'));
+      worker.dispatchEvent(new Event('controllerchange'));
+      expect(fetched).toEqual([...now, ...later]);
     },
   );
 });

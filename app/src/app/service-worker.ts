@@ -8,20 +8,22 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Subscription } from 'rxjs';
 import { AlertOptions, Ui } from '../services/ui';
+import { appLanguage, catalogueUrl } from '../i18n/languages';
 
-export const UPDATE_PROMPT: AlertOptions = {
-  header: 'Update ready',
-  subHeader: 'A new version of the app is ready. Reload to use it.',
-  buttons: ['Later', 'Reload'],
-};
+const reloadButton = () => $localize`Reload`;
+
+export const updatePrompt = (): AlertOptions => ({
+  header: $localize`Update ready`,
+  subHeader: $localize`A new version of the app is ready. Reload to use it.`,
+  buttons: [$localize`Later`, reloadButton()],
+});
 
 /** When the worker can no longer serve this version: the customer decides, not the app. */
-export const BROKEN_VERSION_PROMPT: AlertOptions = {
-  header: 'Update ready',
-  subHeader:
-    'Parts of this version of the app can no longer be loaded. Reload to use the new version; anything typed on this screen will be lost.',
-  buttons: ['Later', 'Reload'],
-};
+export const brokenVersionPrompt = (): AlertOptions => ({
+  header: $localize`Update ready`,
+  subHeader: $localize`Parts of this version of the app can no longer be loaded. Reload to use the new version; anything typed on this screen will be lost.`,
+  buttons: [$localize`Later`, reloadButton()],
+});
 
 /**
  * Offers a reload once the worker has a new version ready, and when the worker can no longer
@@ -37,15 +39,30 @@ export function watchVersions(updates: SwUpdate, ui: Ui, reload: () => void): Su
     void ui
       .alert(prompt)
       .then((tapped) => {
-        if (tapped === 'Reload') reload();
+        if (tapped === reloadButton()) reload();
       })
       .finally(() => (asking = false));
   };
   const watch = updates.versionUpdates.subscribe((event) => {
-    if (event.type === 'VERSION_READY') ask(UPDATE_PROMPT);
+    if (event.type === 'VERSION_READY') ask(updatePrompt());
   });
-  watch.add(updates.unrecoverable.subscribe(() => ask(BROKEN_VERSION_PROMPT)));
+  watch.add(updates.unrecoverable.subscribe(() => ask(brokenVersionPrompt())));
   return watch;
+}
+
+/**
+ * Asks for the language's catalogue again once the worker controls the page: the worker keeps
+ * what it serves (lazily, as English never needs it), so the app starts in this language offline.
+ */
+export function keepCatalogue(
+  container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>,
+  url: string | undefined,
+  get: (url: string) => Promise<unknown>,
+): void {
+  if (url === undefined) return;
+  const ask = () => void get(url).catch(() => undefined);
+  if (container.controller) ask();
+  else container.addEventListener('controllerchange', ask, { once: true });
 }
 
 /**
@@ -62,6 +79,11 @@ export function startServiceWorker(parent: EnvironmentInjector): void {
   for (const initializer of injector.get(APP_INITIALIZER, [], { self: true })) {
     runInInjectionContext(injector, () => void initializer());
   }
-  const location = parent.get(DOCUMENT).location;
+  const { location, defaultView } = parent.get(DOCUMENT);
   watchVersions(injector.get(SwUpdate), injector.get(Ui), () => location.reload());
+  if (defaultView) {
+    keepCatalogue(defaultView.navigator.serviceWorker, catalogueUrl(appLanguage()), (url) =>
+      defaultView.fetch(url),
+    );
+  }
 }

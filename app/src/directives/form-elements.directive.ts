@@ -1,18 +1,29 @@
-import { Directive, effect, ElementRef, inject, input } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, OnDestroy } from '@angular/core';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { translateKitLabels } from '../i18n/kit-labels';
 
 // The booking forms' inputs as plain Ionic elements, set through attributes and read from their
 // events. Ionic's Angular wrappers for them bring the forms value accessors, which the bundler
 // then shares with the first screen's load.
 
 @Directive({ selector: 'ion-datetime' })
-export class DatetimeElement {
+export class DatetimeElement implements OnDestroy {
+  private readonly labels?: MutationObserver;
+
   constructor() {
     defineDatetime();
+    const element = inject<ElementRef<Element>>(ElementRef).nativeElement;
+    // Not yet in the page: made the kit's element now, so that its shadow tree is there.
+    customElements.upgrade(element);
+    this.labels = translateKitLabels(element);
+  }
+
+  ngOnDestroy(): void {
+    this.labels?.disconnect();
   }
 }
 

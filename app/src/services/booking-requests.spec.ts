@@ -4,7 +4,7 @@ import { FakeBookingServiceClient } from '../testing/fake-booking-service-client
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { FakeSessionStore } from '../testing/fake-session-store';
 import { FakeUi } from '../testing/fake-ui';
-import { BookingRequests, Outcome, SESSION_ENDED_TOAST } from './booking-requests';
+import { BookingRequests, Outcome, sessionEndedToast } from './booking-requests';
 import { BookingServiceClient, type Endpoint } from './booking-service-client';
 import { RootNav } from './nav-stack';
 import { SessionStore } from './session-store';
@@ -66,7 +66,7 @@ describe('BookingRequests', () => {
         expect(seen).toEqual([]);
         expect(session.writes).toEqual([null]);
         // The toast comes once the overlay is down, so nothing covers it.
-        expect(ui.shown.slice(1)).toEqual(['overlay down', `toast ${SESSION_ENDED_TOAST}`]);
+        expect(ui.shown.slice(1)).toEqual(['overlay down', `toast ${sessionEndedToast()}`]);
         expect(root.calls).toEqual([{ action: 'setRoot', screen: 'LoginPage', params: undefined }]);
       },
     );
@@ -131,7 +131,7 @@ describe('BookingRequests', () => {
       // As the login screen stores it.
       await session.write({ cust_id: 7, token: 'new-token' });
       await sendTo('edit.php');
-      expect(ui.toasts.map((t) => t.message)).toEqual([SESSION_ENDED_TOAST, SESSION_ENDED_TOAST]);
+      expect(ui.toasts.map((t) => t.message)).toEqual([sessionEndedToast(), sessionEndedToast()]);
       expect(root.calls).toHaveLength(2);
     });
   });

@@ -12,14 +12,14 @@ import { RootNav } from './nav-stack';
 import { SessionStore } from './session-store';
 import { Ui } from './ui';
 
-const LOADING = 'Loading\u2026';
-const PLEASE_WAIT = 'please wait\u2026';
+const LOADING = () => $localize`Loading\u2026`;
+const PLEASE_WAIT = () => $localize`please wait\u2026`;
 
 /** The endpoints sent for the logged-in customer: a refusal 401 means the session has ended. */
 type SessionEndpoint = Exclude<Endpoint, 'login.php' | 'register.php' | 'cus_forget_password.php'>;
 
 const ENDPOINT_USES: {
-  [E in Endpoint]: { overlay: string; forSession: E extends SessionEndpoint ? true : false };
+  [E in Endpoint]: { overlay: () => string; forSession: E extends SessionEndpoint ? true : false };
 } = {
   // login.php's 401 is a wrong password; the other two are sent while logged out.
   'login.php': { overlay: LOADING, forSession: false },
@@ -34,7 +34,7 @@ const ENDPOINT_USES: {
   'ride_cancel.php': { overlay: PLEASE_WAIT, forSession: true },
 };
 
-export const SESSION_ENDED_TOAST = 'Your session has ended. Please log in again.';
+export const sessionEndedToast = () => $localize`Your session has ended. Please log in again.`;
 
 /**
  * How one request ended: passed the endpoint's success test, failed it, got no answer, or found
@@ -82,7 +82,7 @@ export class BookingRequests {
   ): Promise<OutcomeOf<E>> {
     let outcome: Outcome | undefined;
     try {
-      outcome = await this.ui.whileLoading(ENDPOINT_USES[endpoint].overlay, async () => {
+      outcome = await this.ui.whileLoading(ENDPOINT_USES[endpoint].overlay(), async () => {
         // The client sends the stored token; a 401 to a request without one refuses something else.
         const withToken = await this.hasToken();
         outcome = judged(endpoint, await this.client.post(endpoint, body, post), withToken);
@@ -110,7 +110,7 @@ export class BookingRequests {
   private endSession(): Promise<void> {
     this.ended ??= (async () => {
       await this.session.write(null).catch(() => undefined);
-      void this.ui.toast(SESSION_ENDED_TOAST);
+      void this.ui.toast(sessionEndedToast());
       await this.rootNav.stack?.setRoot('LoginPage').catch(() => undefined);
     })();
     return this.ended;

@@ -10,6 +10,7 @@ import {
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 import { TEST_SETTINGS } from '../testing/test-settings';
+import { LANGUAGES, setAppLanguage, SOURCE_LANGUAGE } from '../i18n/languages';
 
 describe('the success test', () => {
   it.each<[Endpoint, unknown, boolean]>([
@@ -69,7 +70,7 @@ describe('HttpBookingServiceClient', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('posts the JSON body with exactly the two headers when no token is stored', async () => {
+  it('posts the JSON body with exactly these headers when no token is stored', async () => {
     fetchMock.mockResolvedValue(new Response('{"status":200}', { status: 200 }));
     const body = { mob_num: '98', skip: undefined, password: 'x' };
     const answer = await client().post('login.php', body);
@@ -80,6 +81,7 @@ describe('HttpBookingServiceClient', () => {
     expect(init.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
     });
     expect(init.body).toBe('{"mob_num":"98","password":"x"}');
   });
@@ -92,9 +94,22 @@ describe('HttpBookingServiceClient', () => {
     expect(init.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
       Authorization: 'Bearer abc',
     });
   });
+
+  it.each(LANGUAGES.map((language) => [language.code, language]))(
+    'asks for the messages in the language the app runs in (%s)',
+    async (code, language) => {
+      setAppLanguage(language);
+      fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
+      await client().post('login.php', LOGIN);
+      setAppLanguage(SOURCE_LANGUAGE);
+      const init = fetchMock.mock.calls[0][1] as RequestInit;
+      expect(init.headers).toMatchObject({ 'Accept-Language': code });
+    },
+  );
 
   it('names a booking attempt in an Idempotency-Key header when given one', async () => {
     fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Endpoint, SentBody } from '@yatri/protocol';
+import { appLanguage } from '../i18n/languages';
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 
@@ -67,6 +68,8 @@ export class HttpBookingServiceClient extends BookingServiceClient {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      // Our server words its messages in the customer's language; a peer's may ignore it.
+      'Accept-Language': appLanguage().code,
     };
     const token = (await this.session.read().catch(() => null))?.token;
     if (typeof token === 'string' && token !== '') headers['Authorization'] = `Bearer ${token}`;

@@ -28,8 +28,8 @@ export abstract class Ui {
 const TOAST_DURATION_MS = 3000;
 
 /** Shown when the booking server gives no answer at all. */
-export const NO_ANSWER_TOAST =
-  'Could not reach the service. Please check your connection and try again.';
+export const noAnswerToast = () =>
+  $localize`Could not reach the service. Please check your connection and try again.`;
 
 // The overlay controllers load on first use so the first screen stays small.
 @Injectable()

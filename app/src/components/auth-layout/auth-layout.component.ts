@@ -16,7 +16,7 @@ import { IonContent } from '@ionic/angular/ion-content';
           <img src="assets/imgs/bgimg.svg" alt="" width="720" height="400" />
           <p class="auth-brand">
             <span class="auth-brand-name">Yatri Cabs</span>
-            <span class="auth-brand-line">Cabs and drivers, across India</span>
+            <span class="auth-brand-line">{{ tagline }}</span>
           </p>
         </div>
         <div class="auth-main">
@@ -34,4 +34,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 export class AuthLayoutComponent {
   /** The form was sent: its submit button tapped, or Enter pressed in a field. */
   readonly submitted = output();
+
+  protected readonly tagline = $localize`Cabs and drivers, across India`;
 }

@@ -1,6 +1,7 @@
 import { Component, computed, input, output, signal } from '@angular/core';
 import { DatetimeElement, ModalElement } from '../../directives/form-elements.directive';
-import { bookingTimeText, displayTime, earliestTime, localToday } from '../../models/booking-date';
+import { bookingTimeText, earliestTime, localToday } from '../../models/booking-date';
+import { pickerLocale, timeText } from '../../i18n/formats';
 
 let instances = 0;
 
@@ -30,7 +31,7 @@ export class DateAndTimeComponent {
   /** The chosen time as "HH:mm", or undefined while none is chosen. */
   readonly time = input<string | undefined>(undefined);
   /** What the time field shows while no time is chosen. */
-  readonly placeholder = input('Select pickup Time');
+  readonly placeholder = input($localize`Select pickup Time`);
   /** The calendar's value whenever a day is chosen (a local date-time text). */
   readonly dayChosen = output<string>();
   /** Any tap on the calendar, also on its month navigation. */
@@ -39,6 +40,13 @@ export class DateAndTimeComponent {
   readonly timeChosen = output<string>();
 
   protected readonly today = localToday();
+  protected readonly locale = pickerLocale();
+  protected readonly t = {
+    time: $localize`Time`,
+    choose: $localize`Choose a time`,
+    cancel: $localize`Cancel`,
+    done: $localize`Done`,
+  };
   protected readonly fieldId = `booking-time-${++instances}`;
   protected readonly pickerOpen = signal(false);
   /** The wheel's earliest time: now, read as it opens, when the chosen day is today. */
@@ -59,7 +67,7 @@ export class DateAndTimeComponent {
   private confirmed = false;
   protected readonly timeDisplay = computed(() => {
     const time = this.time();
-    return time === undefined ? '' : displayTime(time);
+    return time === undefined ? '' : timeText(time);
   });
 
   protected dateChanged(event: Event): void {

@@ -12,7 +12,9 @@ import { BackButtonDirective } from '../../directives/back-button.directive';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button [attr.aria-label]="back"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -22,4 +24,5 @@ import { BackButtonDirective } from '../../directives/back-button.directive';
 })
 export class TitleBarComponent {
   readonly title = input.required<string>();
+  protected readonly back = $localize`back`;
 }

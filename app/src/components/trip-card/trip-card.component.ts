@@ -4,6 +4,7 @@ import type * as Wire from '@yatri/protocol';
 import { addIcons } from 'ionicons';
 import { bookmark, calendar, cash, location } from 'ionicons/icons';
 import { asText } from '../../models/customer-record';
+import { amountText } from '../../i18n/formats';
 
 type Member = keyof Wire.CabBookingRecord | keyof Wire.DriverBookingRecord;
 
@@ -36,7 +37,13 @@ export class TripCardComponent {
     const member = this.members().drop;
     return member === undefined ? undefined : asText(this.booking()[member]);
   });
-  protected readonly amount = computed(() => asText(this.booking()['amount']));
+  protected readonly amount = computed(() => amountText(asText(this.booking()['amount'])));
+  protected readonly t = {
+    booking: $localize`Booking `,
+    pickup: $localize`Pickup: `,
+    drop: $localize`Drop: `,
+    amount: $localize`Amount: `,
+  };
 
   constructor() {
     addIcons({ bookmark, calendar, location, cash });

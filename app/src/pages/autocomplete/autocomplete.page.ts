@@ -35,6 +35,7 @@ export class AutocompletePage {
   private readonly screen = inject(ModalScreen);
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('search');
 
+  protected readonly t = { search: $localize`Search`, cancel: $localize`Cancel` };
   readonly autocomplete = signal({ query: '' });
   readonly autocompleteItems = signal<string[]>([]);
 

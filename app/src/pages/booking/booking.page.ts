@@ -31,6 +31,8 @@ import {
   PositionService,
 } from '../../services/position-service';
 import { Ui } from '../../services/ui';
+import { choiceLabel } from '../../i18n/choices';
+import { amountText, measureText } from '../../i18n/formats';
 
 /** Where the route map stands until a route is drawn: Bengaluru, our home city. */
 const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
@@ -78,6 +80,26 @@ export class BookingPage implements OnDestroy {
   readonly totalduration = signal<string | undefined>(undefined);
 
   protected readonly dayOptions = CAB_DAYS;
+  protected readonly label = choiceLabel;
+  protected readonly measure = measureText;
+  protected readonly total = computed(() => $localize`${amountText(this.amount())}:amount: Rs`);
+  protected readonly t = {
+    title: $localize`Booking`,
+    mode: $localize`Mode`,
+    pickup: $localize`Pickup Location`,
+    drop: $localize`Drop Location`,
+    when: $localize`SELECT DATE & TIME`,
+    days: $localize`How Many Days? You need the cab`,
+    selectDays: $localize`Select Days`,
+    cancel: $localize`Cancel`,
+    route: $localize`Your Route`,
+    km: $localize`Estimated Km`,
+    total: $localize`Total Amount`,
+    duration: $localize`Estimated Duration`,
+    note: $localize`Note:`,
+    noteText: $localize`The Amount for the trip is calculated based on hrs basis for Local rides and on days basis for Outsatation.`,
+    confirm: $localize`Confirm Booking`,
+  };
 
   private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
 
@@ -102,7 +124,9 @@ export class BookingPage implements OnDestroy {
     const plan = this.pickup();
     const leg = await this.routeMap.showRoute(map, plan.ptrack, plan.dloc ?? '');
     if (typeof leg === 'string') {
-      void this.ui.toast(`Directions request failed due to ${leg}`, { position: 'bottom' });
+      void this.ui.toast($localize`Directions request failed due to ${leg}:reason:`, {
+        position: 'bottom',
+      });
       return;
     }
     this.totalkm.set(leg.distance.text);
@@ -130,7 +154,7 @@ export class BookingPage implements OnDestroy {
     // The form first: a position that is slow to come must not hide a missing day or time.
     const [day, time] = [this.selectdate(), this.myTime()];
     if (time === undefined || day === undefined || isPastBooking(day, time)) {
-      void this.ui.toast('Please Select Journey Date and Time', { position: 'bottom' });
+      void this.ui.toast($localize`Please Select Journey Date and Time`, { position: 'bottom' });
       return;
     }
     const position = await this.positions
@@ -143,7 +167,7 @@ export class BookingPage implements OnDestroy {
     const request = this.bookingRequest(position, day, time);
     if (!request) {
       // A choice the server does not offer: it would refuse the booking as it stands.
-      void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
+      void this.ui.toast($localize`Please Check You Network Connection`, { position: 'bottom' });
       return;
     }
     // The position is not a choice: a retry sends the first attempt's position again.
@@ -154,7 +178,7 @@ export class BookingPage implements OnDestroy {
       return;
     }
     if (outcome.kind === 'session-ended') return;
-    void this.ui.toast('Please Check You Network Connection', { position: 'bottom' });
+    void this.ui.toast($localize`Please Check You Network Connection`, { position: 'bottom' });
   }
 
   /**

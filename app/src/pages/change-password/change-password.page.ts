@@ -6,9 +6,7 @@ import { AuthFieldComponent } from '../../components/auth-field/auth-field.compo
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { NavStack } from '../../services/nav-stack';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
-
-const RESET_SENT_TOAST = 'We have sent you an SMS. Open its link to confirm your new password.';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 /** Sends the new password for the number typed on the previous screen. */
 @Component({
@@ -25,17 +23,26 @@ export class ChangePasswordPage {
   readonly number = input.required<string>();
   readonly newpassword = signal('');
 
+  protected readonly t = {
+    title: $localize`Change Password`,
+    password: $localize`New Password`,
+    done: $localize`Done`,
+  };
+
   async change(): Promise<void> {
     const body = passwordResetBody({ number: this.number(), new_password: this.newpassword() });
     const outcome = await this.requests.send('cus_forget_password.php', body);
     if (outcome.kind === 'no-answer') {
-      return void this.ui.toast(NO_ANSWER_TOAST, { position: 'bottom' });
+      return void this.ui.toast(noAnswerToast(), { position: 'bottom' });
     }
     if (outcome.kind === 'refused') {
-      return void this.ui.toast('Given Email-id is invalid', { position: 'bottom' });
+      return void this.ui.toast($localize`Given Email-id is invalid`, { position: 'bottom' });
     }
     // The new password counts only once the link in the SMS is opened: say so before the login.
-    void this.ui.toast(RESET_SENT_TOAST, { position: 'bottom' });
+    void this.ui.toast(
+      $localize`We have sent you an SMS. Open its link to confirm your new password.`,
+      { position: 'bottom' },
+    );
     await this.nav.push('LoginPage');
   }
 }

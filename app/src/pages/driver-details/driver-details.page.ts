@@ -23,6 +23,7 @@ import { LatLng, MapServices, MapView } from '../../services/map-services';
 import { PositionService } from '../../services/position-service';
 import { SETTINGS } from '../../services/settings';
 import { Ui } from '../../services/ui';
+import { measureText } from '../../i18n/formats';
 
 /** Where the map stands until the route is drawn: Bengaluru, our home city. */
 export const MAP_CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
@@ -65,13 +66,23 @@ export class DriverDetailsPage implements OnInit, OnDestroy {
   /** Only once a duration is known: without one the sentence would end in " in .". */
   readonly sentence = computed(() => {
     const duration = this.totalduration();
-    return duration === undefined ? undefined : `The Cab will reach you in ${duration}.`;
+    return duration === undefined
+      ? undefined
+      : $localize`The Cab will reach you in ${measureText(duration)}:duration:.`;
   });
   protected readonly phone = computed(() => asText(this.driverDetails().phone_no));
   protected readonly email = computed(() => asText(this.driverDetails().email_id));
   protected readonly picture = computed(() => asText(this.driverDetails().driver_image));
   protected readonly pictureFailed = signal(false);
   protected readonly plate = this.settings.driverVehiclePlate;
+  protected readonly t = {
+    title: $localize`Driver Details`,
+    phone: $localize`Phone: `,
+    email: $localize`E-mail: `,
+    model: $localize`Model: `,
+    plate: $localize`Registration: `,
+    call: $localize`Call Now`,
+  };
 
   private readonly routeMap = new ScreenMap(this.maps, MAP_CENTRE, MAP_ZOOM);
 
@@ -113,7 +124,9 @@ export class DriverDetailsPage implements OnInit, OnDestroy {
     this.orgin.set(origin);
     const leg = await this.routeMap.showRoute(map, origin, this.destination());
     if (typeof leg === 'string') {
-      void this.ui.toast(`Directions request failed due to ${leg}`, { position: 'bottom' });
+      void this.ui.toast($localize`Directions request failed due to ${leg}:reason:`, {
+        position: 'bottom',
+      });
       return;
     }
     this.totalduration.set(leg.duration.text);

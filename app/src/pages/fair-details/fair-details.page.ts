@@ -8,6 +8,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, location, mapOutline, timeOutline } from 'ionicons/icons';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { FairDetails } from '../../models/fair-details';
+import { choiceLabel } from '../../i18n/choices';
+import { amountText, dayText } from '../../i18n/formats';
 
 /** One line of the fare's choices: its leading icon and its text. */
 export interface FareLine {
@@ -27,18 +29,22 @@ export class FairDetailsPage {
   readonly Details = input.required<FairDetails>();
 
   readonly fairDetails = computed(() => this.Details());
+  protected readonly t = { title: $localize`Fair Details`, total: $localize`Total Amount -` };
+  protected readonly total = computed(
+    () => $localize`${amountText(this.fairDetails().amount)}:amount: /-`,
+  );
   /** The lines above the total, in order; the counts only when chosen. */
   protected readonly lines = computed<FareLine[]>(() => {
     const details = this.fairDetails();
     return [
       { icon: 'location', text: details.pick },
-      { icon: 'calendar-outline', text: details.date },
-      { icon: 'map-outline', text: details.mode },
+      { icon: 'calendar-outline', text: dayText(details.date) },
+      { icon: 'map-outline', text: choiceLabel(details.mode) },
       ...(details.hour !== undefined
-        ? [{ icon: 'time-outline', text: `${details.hour} hours` }]
+        ? [{ icon: 'time-outline', text: $localize`${details.hour}:count: hours` }]
         : []),
       ...(details.selectDay !== undefined
-        ? [{ icon: 'calendar-outline', text: `${details.selectDay} Days` }]
+        ? [{ icon: 'calendar-outline', text: $localize`${details.selectDay}:count: Days` }]
         : []),
     ];
   });

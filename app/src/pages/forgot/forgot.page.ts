@@ -14,6 +14,12 @@ import { NavStack } from '../../services/nav-stack';
 export class ForgotPage {
   private readonly nav = inject(NavStack);
 
+  protected readonly t = {
+    title: $localize`Forget Password`,
+    mobile: $localize`Mobile Number`,
+    change: $localize`Change`,
+  };
+
   readonly number = signal('');
 
   change(): Promise<void> {

@@ -17,6 +17,13 @@ export class HireoptionPage {
   private readonly nav = inject(NavStack);
   private readonly session = inject(SessionStore);
 
+  protected readonly t = {
+    title: $localize`Where to today?`,
+    line: $localize`Book a cab to your door, or hire a trusted driver for your own car.`,
+    driver: $localize`Hire Driver`,
+    cab: $localize`Hire Cab`,
+  };
+
   /** The record read once at creation; "Hire Cab" waits for it. */
   private readonly record: Promise<CustomerRecord | null> = this.session.read().catch(() => null);
 

@@ -1,5 +1,5 @@
 import { createPage, PageHarness } from '../../testing/page-harness';
-import { NO_ANSWER_TOAST } from '../../services/ui';
+import { noAnswerToast } from '../../services/ui';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -83,7 +83,7 @@ describe('LoginPage', () => {
     expect(h.ui.shown).toEqual([
       'overlay Loading\u2026',
       'overlay down',
-      `toast ${NO_ANSWER_TOAST}`,
+      `toast ${noAnswerToast()}`,
     ]);
     expect(h.session.writes).toEqual([]);
     expect([h.page.mob_num(), h.page.password()]).toEqual(['9876543210', 'pw']);

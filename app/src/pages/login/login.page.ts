@@ -8,7 +8,7 @@ import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.co
 import { CustomerRecord } from '../../models/customer-record';
 import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 /** Login with mobile number and password; a success stores the session. */
 @Component({
@@ -22,20 +22,29 @@ export class LoginPage {
   private readonly requests = inject(BookingRequests);
   private readonly session = inject(SessionStore);
 
+  protected readonly t = {
+    mobile: $localize`Mobile number`,
+    password: $localize`Password`,
+    forgot: $localize`Forget Password?`,
+    login: $localize`LOGIN`,
+    noAccount: $localize`Don't have an Account?`,
+    signup: $localize`SIGNUP`,
+  };
+
   readonly mob_num = signal('');
   readonly password = signal('');
 
   async root2mainpage(): Promise<void> {
-    if (this.mob_num() === '') return this.attention('Username field is empty');
-    if (this.password() === '') return this.attention('Password field is empty');
+    if (this.mob_num() === '') return this.attention($localize`Username field is empty`);
+    if (this.password() === '') return this.attention($localize`Password field is empty`);
     const body = loginBody({ mob_num: this.mob_num(), password: this.password() });
     const outcome = await this.requests.send('login.php', body);
     if (outcome.kind === 'no-answer') return this.unreachable();
     if (outcome.kind === 'refused') {
       void this.ui.alert({
-        header: 'ERROR',
-        subHeader: 'Your Login Username or Password is invalid',
-        buttons: ['OK'],
+        header: $localize`ERROR`,
+        subHeader: $localize`Your Login Username or Password is invalid`,
+        buttons: [$localize`OK`],
       });
       return;
     }
@@ -55,11 +64,11 @@ export class LoginPage {
   }
 
   private attention(subHeader: string): void {
-    void this.ui.alert({ header: 'ATTENTION', subHeader, buttons: ['OK'] });
+    void this.ui.alert({ header: $localize`ATTENTION`, subHeader, buttons: [$localize`OK`] });
   }
 
   private unreachable(): void {
-    void this.ui.toast(NO_ANSWER_TOAST);
+    void this.ui.toast(noAnswerToast());
   }
 }
 

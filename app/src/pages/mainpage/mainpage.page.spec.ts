@@ -6,7 +6,7 @@ import { FakeMapServices, PendingLookup } from '../../testing/fake-map-services'
 import { FakePositionService } from '../../testing/fake-position-service';
 import { createPage, PageHarness } from '../../testing/page-harness';
 import { LOCATION_NEEDED_TOAST } from '../../services/position-service';
-import { MainpagePage, NO_PICKUP_TOAST, Stage } from './mainpage.page';
+import { MainpagePage, noPickupToast, Stage } from './mainpage.page';
 
 const START = { lat: 12.910998, lng: 77.674616 };
 const PHONE = { lat: 12.9716, lng: 77.5946 };
@@ -229,7 +229,7 @@ describe('MainpagePage', () => {
       await h.page.booklater();
       expect(h.nav.calls).toEqual([]);
       expect(h.ui.toasts).toEqual(
-        Array(2).fill({ message: NO_PICKUP_TOAST, options: { position: 'middle' } }),
+        Array(2).fill({ message: noPickupToast(), options: { position: 'middle' } }),
       );
       startLookup!.answer({ status: 'OK', results: [{ formatted_address: 'HSR Layout' }] });
       await settle();

@@ -26,14 +26,14 @@ import {
 } from '../../services/position-service';
 import { Ui } from '../../services/ui';
 import { RidePlan } from '../../models/ride-plan';
+import { choiceLabel } from '../../i18n/choices';
 
 const START_POSITION: LatLng = { lat: 12.910998, lng: 77.674616 };
 const START_ZOOM = 13;
 const MARKER_ICON = 'assets/imgs/icon3.png';
-const MARKER_LABEL = 'Pickup marker: use the arrow keys to move it';
 /** "Book Now" before any pickup address is known. */
-export const NO_PICKUP_TOAST =
-  'Please choose your pickup location: move the marker to it, or tap the locate button.';
+export const noPickupToast = () =>
+  $localize`Please choose your pickup location: move the marker to it, or tap the locate button.`;
 
 /** What the choice panel asks for, furthest first: the booking, then car, trip and ride type. */
 export type Stage = 'none' | 'rideType' | 'tripType' | 'carType' | 'booking';
@@ -106,6 +106,19 @@ export class MainpagePage implements OnDestroy {
     { value: this.muvv, clear: () => this.nmuv() },
     { value: this.innovaa, clear: () => this.ninnova() },
   ];
+  protected readonly t = {
+    menu: $localize`menu`,
+    pickup: $localize`Move icon to Select PickUp Location`,
+    pickupLabel: $localize`Pickup location`,
+    drop: $localize`Drop Location:`,
+    locate: $localize`Show my location`,
+    choices: $localize`Ride choices`,
+    daily: $localize`Daily Rides`,
+    out: $localize`OutStation`,
+    later: $localize`Book Later`,
+    now: $localize`Book Now`,
+  };
+  protected readonly label = choiceLabel;
   protected readonly tripTiles: Tile[] = [
     { label: 'One Way Trip', image: 'assets/imgs/car1.png', choose: () => this.oneway() },
     { label: 'Round Trip', image: 'assets/imgs/car2.png', choose: () => this.round() },
@@ -175,7 +188,7 @@ export class MainpagePage implements OnDestroy {
 
   async getCurrentLocation(): Promise<void> {
     const options = { timeout: POSITION_LIMIT_MS, enableHighAccuracy: true };
-    const position = await this.ui.whileLoading('Loading\u2026', () =>
+    const position = await this.ui.whileLoading($localize`Loading\u2026`, () =>
       this.positions.currentPosition(options).catch(() => undefined),
     );
     if (!position) {
@@ -267,7 +280,7 @@ export class MainpagePage implements OnDestroy {
   async book(): Promise<void> {
     // A cab is sent to a place: without one the booking could never be made.
     if (this.picktrack() === '') {
-      void this.ui.toast(NO_PICKUP_TOAST, { position: 'middle' });
+      void this.ui.toast(noPickupToast(), { position: 'middle' });
       return;
     }
     await this.nav.push('BookingPage', { pickloc: this.ridePlan() });
@@ -298,7 +311,12 @@ export class MainpagePage implements OnDestroy {
       this.maps.remove(map);
       return undefined;
     }
-    const marker = this.maps.addMarker(map, centre, MARKER_ICON, MARKER_LABEL);
+    const marker = this.maps.addMarker(
+      map,
+      centre,
+      MARKER_ICON,
+      $localize`Pickup marker: use the arrow keys to move it`,
+    );
     this.maps.onMarkerDragEnd(marker, (position) => void this.pickupMoved(position));
     this.map = map;
     return marker;

@@ -1,5 +1,5 @@
 import { CustomerRecord } from '../../models/customer-record';
-import { NO_ANSWER_TOAST } from '../../services/ui';
+import { noAnswerToast } from '../../services/ui';
 import { createPage } from '../../testing/page-harness';
 import { MyprofilePage } from './myprofile.page';
 
@@ -61,7 +61,7 @@ describe('MyprofilePage', () => {
     [{ status: '200' }, 'Update Success!'],
     [{ status: 403, message: 'not yours' }, 'Update failed!'],
     [{ Status: 200 }, 'Update failed!'],
-    [undefined, NO_ANSWER_TOAST],
+    [undefined, noAnswerToast()],
   ])(
     'saving answered by %j: the four members in order, id as text, then %j',
     async (answer, toast) => {

@@ -7,7 +7,7 @@ import { inputValue } from '../../directives/input-value';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { BookingRequests } from '../../services/booking-requests';
 import { asText, CustomerRecord } from '../../models/customer-record';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 type EditableMember = 'cust_name' | 'email' | 'mob_num';
 
@@ -25,6 +25,16 @@ export class MyprofilePage {
   /** The menu frame's record itself: edits here show in its header. */
   readonly c_data = input.required<CustomerRecord>();
   protected readonly cu_data = computed(() => this.c_data());
+  protected readonly t = {
+    title: $localize`My Profile`,
+    heading: $localize`Persnol Information`,
+    id: $localize`Customer ID:`,
+    name: $localize`Name:`,
+    email: $localize`Email ID:`,
+    phone: $localize`Phone no:`,
+    note: $localize`We'll send notifications and appointment reminders to your mobile phone`,
+    save: $localize`Save`,
+  };
 
   // The view reads the fields through these; each edit goes straight into the shared record.
   private readonly edits = signal(0);
@@ -55,7 +65,9 @@ export class MyprofilePage {
     });
     const outcome = await this.requests.send('edit.php', body);
     if (outcome.kind === 'session-ended') return;
-    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
-    void this.ui.toast(outcome.kind === 'accepted' ? 'Update Success!' : 'Update failed!');
+    if (outcome.kind === 'no-answer') return void this.ui.toast(noAnswerToast());
+    void this.ui.toast(
+      outcome.kind === 'accepted' ? $localize`Update Success!` : $localize`Update failed!`,
+    );
   }
 }

@@ -37,17 +37,20 @@ import { NavStack } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
 import { Ui } from '../../services/ui';
 
-const CANCEL_QUESTION = 'Are you Sure to Cancel the Current Booking!';
 /** How long the pager takes to slide to a tapped tab's page. */
 const TAB_SLIDE_MS = 500;
 
 /** What a driver booking's card shows for its status: a badge, and for a pending one a button. */
-const STATUS_BADGES: Record<DriverBookingStatus, StatusBadge> = {
-  pending: { text: 'Pending', tone: 'amber', cancellable: true },
-  confirmed: { text: 'Confirm', tone: 'teal', cancellable: false },
-  completed: { text: 'Completed', tone: 'green', cancellable: false },
-  cancelled: { text: 'Cancel', tone: 'red', cancellable: false },
-};
+const statusBadges = (): Record<DriverBookingStatus, StatusBadge> => ({
+  pending: { text: $localize`Pending`, tone: 'amber', cancellable: true },
+  confirmed: { text: $localize`Confirm`, tone: 'teal', cancellable: false },
+  completed: { text: $localize`Completed`, tone: 'green', cancellable: false },
+  cancelled: {
+    text: $localize`:status|A driver booking's status@@status.cancelled:Cancel`,
+    tone: 'red',
+    cancellable: false,
+  },
+});
 
 export interface StatusBadge {
   text: string;
@@ -72,7 +75,17 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly pagerElement = viewChild<ElementRef<HTMLElement>>('pager');
 
-  readonly tabs = ['Cab Booking', 'Driver Booking'] as const;
+  readonly tabs = [$localize`Cab Booking`, $localize`Driver Booking`] as const;
+  private readonly badges = statusBadges();
+  protected readonly t = {
+    title: $localize`My Trips`,
+    bookings: $localize`Bookings`,
+    driver: $localize`Driver Details`,
+    cancel: $localize`Cancel`,
+    status: $localize`Status: `,
+    cancelRide: $localize`Cancel Ride`,
+    none: $localize`You don't have any Booking History`,
+  };
   readonly c_det = signal<CustomerRecord | null>(null);
   readonly details = signal<CabBookingRecord[] | undefined>(undefined);
   readonly lists = signal<DriverBookingRecord[] | undefined>(undefined);
@@ -162,7 +175,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
   /** What a driver booking's card shows for its status; undefined for an unknown status. */
   badge(booking: DriverBookingRecord): StatusBadge | undefined {
     const status = driverBookingStatus(booking);
-    return status && STATUS_BADGES[status];
+    return status && this.badges[status];
   }
 
   /** Whether a cab booking has its driver, so "Driver Details" shows instead of "Cancel". */
@@ -179,7 +192,7 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
       this.details.update((list) => list?.filter((card) => card !== booking)),
     );
     if (outcome?.kind === 'accepted') {
-      void this.ui.toast('Booking Cancelled!', { position: 'bottom' });
+      void this.ui.toast($localize`Booking Cancelled!`, { position: 'bottom' });
     } else if (outcome?.kind === 'refused') {
       this.tellMessage(outcome.answer);
     }
@@ -246,10 +259,14 @@ export class MytripsPage implements AfterViewInit, OnDestroy {
     if (this.cancelling) return undefined;
     this.cancelling = true;
     try {
+      const ok = $localize`OK`;
       const tapped = await this.ui
-        .alert({ header: CANCEL_QUESTION, buttons: ['Cancel', 'OK'] })
+        .alert({
+          header: $localize`Are you Sure to Cancel the Current Booking!`,
+          buttons: [$localize`Cancel`, ok],
+        })
         .catch(() => undefined);
-      if (tapped !== 'OK') return undefined;
+      if (tapped !== ok) return undefined;
       const request = bookingCancelBody({ id: idOf(booking.id), cust_id: this.customerId() });
       return await this.requests.send(endpoint, request, {
         beforeOverlayDown: (outcome) => {

@@ -29,11 +29,12 @@ import { FairDetails } from '../../models/fair-details';
 import { BookingForm } from '../../services/booking-form';
 import { NavStack } from '../../services/nav-stack';
 import { Ui } from '../../services/ui';
+import { choiceLabel } from '../../i18n/choices';
 
 /** The longest address the booking server takes. */
 const ADDRESS_MAX_LENGTH = 500;
 const LOCAL = 'Local';
-const NO_DURATION = 'Please Select "How many Hours/Days you need driver? field"';
+const noDuration = () => $localize`Please Select "How many Hours/Days you need driver? field"`;
 
 const HOURS = HOUR_RATES.map((rate) => rate.hour);
 const DAYS = DAY_RATES.map((rate) => rate.day);
@@ -95,6 +96,26 @@ export class SelectdriverPage {
   readonly customerid = this.form.customerId;
 
   protected readonly addressMaxLength = ADDRESS_MAX_LENGTH;
+  protected readonly label = choiceLabel;
+  protected readonly t = {
+    title: $localize`Select Driver`,
+    mode: $localize`Select Mode:`,
+    modeHint: $localize`Local or Out Station`,
+    address: $localize`Enter Pickup Address:`,
+    addressHint: $localize`Enter your address`,
+    vehicleHeading: $localize`Your Vechicle Type`,
+    vehicle: $localize`Vechicle Type:`,
+    vehicleHint: $localize`Choose your vehicle`,
+    when: $localize`Select Date & Time`,
+    time: $localize`Select Time`,
+    days: $localize`How Many Days? You need the Driver`,
+    daysHint: $localize`Choose days`,
+    hours: $localize`How Many Hours? You need the Driver`,
+    hoursHint: $localize`Choose hours`,
+    cancel: $localize`Cancel`,
+    request: $localize`Request Driver`,
+    fare: $localize`Fare Estimate`,
+  };
   protected readonly inputValue = inputValue;
 
   constructor() {
@@ -157,25 +178,25 @@ export class SelectdriverPage {
       this.myTime(),
     ];
     // The lists offer only the fixed choices.
-    if (!isChoice(DRIVER_MODES, mode)) return this.refuse('Please Select Mode Type');
-    if (!address) return this.refuse('Please Select pickup location');
+    if (!isChoice(DRIVER_MODES, mode)) return this.refuse($localize`Please Select Mode Type`);
+    if (!address) return this.refuse($localize`Please Select pickup location`);
     if (!isChoice(DRIVER_VEHICLE_TYPES, vechicleType)) {
-      return this.refuse('Please Select vechicleType');
+      return this.refuse($localize`Please Select vechicleType`);
     }
-    if (!selectdate) return this.refuse('Please Select your booking Date');
+    if (!selectdate) return this.refuse($localize`Please Select your booking Date`);
     // A time already past is no time a driver can come at.
     if (!myTime || isPastBooking(selectdate, myTime)) {
-      return this.refuse('Please Select your booking time');
+      return this.refuse($localize`Please Select your booking time`);
     }
     const [selecthour, selectday] = [this.selecthour(), this.selectday()];
-    if (selecthour === undefined && selectday === undefined) return this.refuse(NO_DURATION);
+    if (selecthour === undefined && selectday === undefined) return this.refuse(noDuration());
 
     // The server checks the amount by this same rule.
     const amount = driverFare(selecthour, selectday);
     // Only the tables' counts have a fare.
-    if (amount === undefined) return this.refuse(NO_DURATION);
-    if (selecthour !== undefined && !isChoice(HOURS, selecthour)) return this.refuse(NO_DURATION);
-    if (selectday !== undefined && !isChoice(DAYS, selectday)) return this.refuse(NO_DURATION);
+    if (amount === undefined) return this.refuse(noDuration());
+    if (selecthour !== undefined && !isChoice(HOURS, selecthour)) return this.refuse(noDuration());
+    if (selectday !== undefined && !isChoice(DAYS, selectday)) return this.refuse(noDuration());
     this.amount.set(amount);
     return { mode, address, vechicleType, selectdate, myTime, selecthour, selectday, amount };
   }
@@ -187,14 +208,14 @@ export class SelectdriverPage {
     const outcome = await this.form.send(request, () => request);
     if (outcome.kind === 'session-ended') return;
     if (outcome.kind !== 'accepted') {
-      void this.ui.toast('Please Check Your Network', { position: 'bottom' });
+      void this.ui.toast($localize`Please Check Your Network`, { position: 'bottom' });
       return;
     }
     // The dialog stays up over the menu frame until the customer closes it.
     void this.ui.alert({
-      header: 'Thank You for Booking',
-      subHeader: 'You will receive confirm message shortly',
-      buttons: ['Ok'],
+      header: $localize`Thank You for Booking`,
+      subHeader: $localize`You will receive confirm message shortly`,
+      buttons: [$localize`Ok`],
     });
     await this.nav.push('SidebarPage', { data: this.cus_data() ?? {} });
   }

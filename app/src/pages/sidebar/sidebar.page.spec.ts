@@ -7,6 +7,8 @@ import { FakeSessionStore } from '../../testing/fake-session-store';
 import { createPage } from '../../testing/page-harness';
 import { HireoptionPage } from '../hireoption/hireoption.page';
 import { SidebarPage } from './sidebar.page';
+import { LanguageSwitch } from '../../i18n/language-switch';
+import { Language } from '../../i18n/languages';
 
 describe('home choice and menu frame', () => {
   it('"Hire Cab" waits for the stored record and hands on that very object', async () => {
@@ -59,6 +61,30 @@ describe('home choice and menu frame', () => {
     ]);
     expect((h.nav.calls[0].params as { c_data: unknown }).c_data).toBe(data);
     expect(h.nav.calls[1].params).toBeUndefined();
+  });
+
+  it.each<[string | undefined, string[]]>([
+    ['हिन्दी', ['hi']],
+    ['English', ['en']],
+    ['Cancel', []],
+    [undefined, []],
+  ])('the language dialog, %j tapped, switches to %j', async (tapped, switched) => {
+    const chosen: string[] = [];
+    const h = createPage(SidebarPage, {
+      inputs: { data: { cust_id: 1 } },
+      providers: [
+        {
+          provide: LanguageSwitch,
+          useValue: { switchTo: (language: Language) => void chosen.push(language.code) },
+        },
+      ],
+    });
+    h.ui.alert = async (options) => (h.ui.alerts.push(options), tapped);
+    await h.page.root2language();
+    expect(h.ui.alerts).toEqual([
+      { header: 'Language / भाषा', buttons: ['English', 'हिन्दी', 'Cancel'] },
+    ]);
+    expect(chosen).toEqual(switched);
   });
 
   it.each([

@@ -15,12 +15,25 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
-import { callOutline, carOutline, exitOutline, peopleOutline, personOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  carOutline,
+  exitOutline,
+  languageOutline,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { AppShell } from '../../services/app-shell';
 import { asText, CustomerRecord } from '../../models/customer-record';
 import { FrameNavDirective } from '../../directives/frame-nav.directive';
 import { NavStack, type ParamsOf, type ScreenName } from '../../services/nav-stack';
 import { SessionStore } from '../../services/session-store';
+import { Ui } from '../../services/ui';
+import { LanguageSwitch } from '../../i18n/language-switch';
+import { LANGUAGES } from '../../i18n/languages';
+
+/** The language item and dialog, named in English and in Hindi whichever language is on. */
+const LANGUAGE_ITEM = 'Language / भाषा';
 
 let frames = 0;
 
@@ -35,6 +48,8 @@ export class SidebarPage implements AfterViewInit {
   private readonly nav = inject(NavStack);
   private readonly session = inject(SessionStore);
   private readonly shell = inject(AppShell);
+  private readonly ui = inject(Ui);
+  private readonly languages = inject(LanguageSwitch);
   private readonly innerNav = viewChild(FrameNavDirective, { read: NavStack });
   private readonly menu = viewChild(IonMenu);
 
@@ -47,9 +62,26 @@ export class SidebarPage implements AfterViewInit {
   readonly name = computed(() => (this.shown(), asText(this.data().cust_name)));
   readonly customerId = computed(() => (this.shown(), asText(this.data().cust_id)));
   protected readonly contentId = `frame-nav-${++frames}`;
+  protected readonly languageItem = LANGUAGE_ITEM;
+  protected readonly t = {
+    menu: $localize`menu`,
+    customerId: $localize`Customer Id:`,
+    profile: $localize`My Profile`,
+    trips: $localize`My Trips`,
+    about: $localize`About Us`,
+    support: $localize`Support`,
+    logout: $localize`Logout`,
+  };
 
   constructor() {
-    addIcons({ personOutline, carOutline, peopleOutline, callOutline, exitOutline });
+    addIcons({
+      personOutline,
+      carOutline,
+      peopleOutline,
+      callOutline,
+      languageOutline,
+      exitOutline,
+    });
   }
 
   ngAfterViewInit(): void {
@@ -80,6 +112,17 @@ export class SidebarPage implements AfterViewInit {
 
   root2support(): Promise<void> {
     return this.openFromMenu('SupportPage');
+  }
+
+  /** Offers the languages, each by its own name; a choice other than the current one applies. */
+  async root2language(): Promise<void> {
+    await this.closeMenu();
+    const tapped = await this.ui.alert({
+      header: LANGUAGE_ITEM,
+      buttons: [...LANGUAGES.map((language) => language.name), $localize`Cancel`],
+    });
+    const chosen = LANGUAGES.find((language) => language.name === tapped);
+    if (chosen) await this.languages.switchTo(chosen);
   }
 
   async root2logout(): Promise<void> {

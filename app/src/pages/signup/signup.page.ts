@@ -5,7 +5,7 @@ import { BookingRequests } from '../../services/booking-requests';
 import { AuthFieldComponent } from '../../components/auth-field/auth-field.component';
 import { AuthLayoutComponent } from '../../components/auth-layout/auth-layout.component';
 import { NavStack } from '../../services/nav-stack';
-import { NO_ANSWER_TOAST, Ui } from '../../services/ui';
+import { noAnswerToast, Ui } from '../../services/ui';
 
 /** Opens an account; the new customer then logs in on the login screen. */
 @Component({
@@ -17,6 +17,16 @@ export class SignupPage {
   private readonly nav = inject(NavStack);
   private readonly ui = inject(Ui);
   private readonly requests = inject(BookingRequests);
+
+  protected readonly t = {
+    name: $localize`Name`,
+    mobile: $localize`Mobile Number`,
+    email: $localize`Email Id`,
+    password: $localize`Password`,
+    register: $localize`REGISTER`,
+    haveAccount: $localize`Already have an Account?`,
+    login: $localize`LOGIN`,
+  };
 
   readonly cust_name = signal('');
   readonly mob_num = signal('');
@@ -33,9 +43,9 @@ export class SignupPage {
       email: this.email(),
     });
     const outcome = await this.requests.send('register.php', body);
-    if (outcome.kind === 'no-answer') return void this.ui.toast(NO_ANSWER_TOAST);
-    if (outcome.kind === 'refused') return void this.ui.toast('Registration failed!');
-    void this.ui.toast('Registration Success!');
+    if (outcome.kind === 'no-answer') return void this.ui.toast(noAnswerToast());
+    if (outcome.kind === 'refused') return void this.ui.toast($localize`Registration failed!`);
+    void this.ui.toast($localize`Registration Success!`);
     await this.nav.push('LoginPage');
   }
 
@@ -44,10 +54,10 @@ export class SignupPage {
   }
 
   private firstEmptyField(): string | undefined {
-    if (this.cust_name() === '') return 'Enter your name';
-    if (this.mob_num() === '') return 'Enter mobile number';
-    if (this.email() === '') return 'Enter email ID';
-    if (this.password() === '') return 'Enter a password';
+    if (this.cust_name() === '') return $localize`Enter your name`;
+    if (this.mob_num() === '') return $localize`Enter mobile number`;
+    if (this.email() === '') return $localize`Enter email ID`;
+    if (this.password() === '') return $localize`Enter a password`;
     return undefined;
   }
 }

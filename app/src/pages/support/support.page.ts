@@ -23,6 +23,13 @@ export class SupportPage {
   protected readonly email = this.settings.supportEmailAddress;
   protected readonly phone = this.settings.supportPhoneNumber;
   protected readonly branch = this.settings.supportBranchAddress;
+  protected readonly t = {
+    title: $localize`Support`,
+    contacts: $localize`Customer Care Contacts:`,
+    address: $localize`Address:`,
+    branchTitle: $localize`Main Branch:`,
+    call: $localize`Call Now`,
+  };
 
   constructor() {
     addIcons({ mailOutline, phonePortraitOutline, star, call });
