@@ -225,8 +225,10 @@ export async function lighthouseBench({ runs = RUNS, log = console.log, before }
   if (elements.length) log(`  largest contentful paint element: ${elements.join(' | ')}`);
   const real = medianFigures(results.app.devtools);
   const realStarter = medianFigures(results.starter.devtools);
+  // A run whose trace Lighthouse could not read has no score: the medians are then unknown.
+  const known = (value, shown) => (value === null ? 'unknown' : shown(value));
   const applied = (figures) =>
-    `score ${figures.score.toFixed(2)}, first contentful paint ${seconds(figures.fcpMs)}, largest ${seconds(figures.lcpMs)}, total blocking time ${figures.tbtMs.toFixed(0)} ms`;
+    `score ${known(figures.score, (score) => score.toFixed(2))}, first contentful paint ${known(figures.fcpMs, seconds)}, largest ${known(figures.lcpMs, seconds)}, total blocking time ${known(figures.tbtMs, (ms) => `${ms.toFixed(0)} ms`)}`;
   log(`  with applied throttling instead: ${applied(real)}; starter ${applied(realStarter)}`);
   if (before) {
     log(`The build in ${before}, in the same turns:`);
