@@ -84,7 +84,7 @@ const PHONE = { viewport: { width: 360, height: 740 } };
 const SETTLE_LIMIT_MS = 5000;
 // Still this long after the next screen showed: nothing more is coming.
 const QUIET_MS = 500;
-const TAP_RUNS = 3;
+const TAP_RUNS = 5;
 const shownMs = (ms) => (ms === null ? 'never' : `${ms.toFixed(0)} ms`);
 // Each tap's figures, the median over the turns; never where any turn did not get there.
 const tapMedians = (runs) =>
@@ -154,11 +154,20 @@ const tapToFrame = async (page, tap, screen) => {
             const since = performance
               .getEntriesByType('resource')
               .filter((entry) => entry.startTime >= tapped);
-            const server = since
-              .filter((entry) => entry.name.includes('/admin/'))
-              .reduce((total, entry) => total + entry.responseEnd - entry.startTime, 0);
+            const requests = since.filter((entry) => entry.name.includes('/admin/'));
             const code = since.filter((entry) => /\.(js|css)$/.test(entry.name)).length;
-            const after = (at) => (at === undefined ? null : at - tapped - server);
+            // Only the server's time before the moment counts against it: an overlay that came
+            // up while the server worked did not wait for it.
+            const after = (at) =>
+              at === undefined
+                ? null
+                : at -
+                  tapped -
+                  requests.reduce(
+                    (total, entry) =>
+                      total + Math.max(0, Math.min(entry.responseEnd, at) - entry.startTime),
+                    0,
+                  );
             resolve({
               firstChangeMs: after(changed),
               ms: after(shown),
@@ -238,7 +247,8 @@ const turns = Object.fromEntries(
   ]),
 );
 for (let turn = 0; turn < TAP_RUNS; turn++) {
-  for (const [name, at] of sites) {
+  // Each build goes first in every other turn: neither always meets the machine as the other left it.
+  for (const [name, at] of turn % 2 ? [...sites].reverse() : sites) {
     turns[name].push(await timeTaps(`http://127.0.0.1:${at}/`));
     // The same with Ionic's animations off: what is left is the app's own work.
     turns[`${name} bare`].push(await timeTaps(`http://127.0.0.1:${at}/?ionic:animated=false`));
