@@ -13,6 +13,7 @@ const projects = [
   'server/tsconfig.json',
   'maps/tsconfig.json',
   'protocol/tsconfig.json',
+  'scripts/bench-starter/tsconfig.json',
 ];
 
 /** Forbids files matching `files` to import from the app's folders named in `above`. */

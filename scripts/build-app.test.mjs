@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { test } from 'node:test';
 import { APP_SETTINGS } from '@yatri/protocol/app-settings';
 import { addModulePreloads, buildTimeSettings, settingsFromEnv } from './build-app.mjs';
+import { root } from './run.mjs';
 
 test('unset and empty variables keep the app defaults', () => {
   assert.deepEqual(settingsFromEnv({ SUPPORT_PHONE_NUMBER: '', PATH: '/bin' }), {});
@@ -172,4 +173,30 @@ test('a first screen or starter that moved stops the build instead of preloading
     assert.throws(() => addModulePreloads(dir, moved), /Not in the build any more/);
   }
   assert.deepEqual(preloadsIn(dir), []);
+});
+
+test("every picture the service worker installs is one the app's sources name", () => {
+  const app = join(root, 'app');
+  const config = JSON.parse(readFileSync(join(app, 'ngsw-config.json'), 'utf8'));
+  const pictures = config.assetGroups.find((group) => group.name === 'pictures');
+  assert.ok(pictures.resources.files.includes('/assets/**'));
+  const left = pictures.resources.files.filter((glob) => glob.startsWith('!/assets/'));
+  const sources = readdirSync(join(app, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(ts|html|scss|webmanifest)$/.test(entry.name))
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+    .join('\n');
+  const installed = readdirSync(join(app, 'assets'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${relative(app, join(entry.parentPath, entry.name))}`)
+    .filter((path) => !left.some((glob) => path.startsWith(glob.slice(1).replace('**', ''))));
+  assert.ok(installed.length > 0);
+  // An auth field names its icon by its bare name; every other file is named with its extension.
+  const named = (path) => {
+    const file = basename(path);
+    return sources.includes(file) || sources.includes(`"${file.replace(/\.svg$/, '')}"`);
+  };
+  assert.deepEqual(
+    installed.filter((path) => !named(path)),
+    [],
+  );
 });

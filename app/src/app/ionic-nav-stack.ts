@@ -75,6 +75,7 @@ export class IonicNavStack extends NavStack {
       const component = await this.load(screen);
       if (!component) return;
       this.transitions.opens(SCREENS[screen].segment);
+      this.ui.handOver();
       await this.nav.push(component, params[0]);
       this.shown(screen);
     });
@@ -88,6 +89,7 @@ export class IonicNavStack extends NavStack {
     return this.transitions.during(async () => {
       const component = await this.load(screen);
       if (!component) return;
+      this.ui.handOver();
       await this.nav.setRoot(component, params[0]);
       this.shown(screen);
     });

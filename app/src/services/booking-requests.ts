@@ -62,7 +62,7 @@ export interface SendOptions extends PostOptions {
 
 /**
  * A request as every screen makes it: the endpoint's overlay goes up, the body is posted, and the
- * overlay always comes down before the outcome is delivered. An ended session is handled here for
+ * overlay always starts coming down before the outcome is delivered. An ended session is handled here for
  * every screen: the stored session is emptied, a toast says so and the login screen becomes the
  * root; the screen itself then shows nothing more.
  */
@@ -91,7 +91,7 @@ export class BookingRequests {
       });
     } catch {
       if (!outcome) {
-        // The overlay itself could not load (offline, or a new deploy): nothing was sent.
+        // The work failed before it had an outcome: as good as no answer.
         outcome = { kind: 'no-answer' };
         beforeOverlayDown?.(outcome);
       }

@@ -21,8 +21,19 @@ export abstract class Ui {
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
   /** Takes down the toasts still showing: their words belong to a screen the customer has left. */
   abstract clearToasts(): void;
-  /** Runs the work once the loading overlay is up and always takes it down afterwards. */
+  /**
+   * Runs the work under the loading overlay and always takes the overlay down afterwards. The
+   * work starts at once, with taps held back until the overlay is up, and its outcome is delivered
+   * as the overlay starts going: neither waits for the overlay's own animation, and work done
+   * before the overlay is ready shows none. Without the overlay's code (offline, a new deploy)
+   * the work runs all the same.
+   */
   abstract whileLoading<T>(text: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * A screen starts coming in: a loading overlay on its way out goes at once rather than fading
+   * over it.
+   */
+  abstract handOver(): void;
 }
 
 const TOAST_DURATION_MS = 3000;
@@ -36,6 +47,8 @@ export const noAnswerToast = () =>
 export class IonicUi extends Ui {
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
+  // Loading overlays whose work is done, until they are gone.
+  private readonly leaving = new Set<HTMLIonLoadingElement>();
 
   async alert({ header, subHeader, buttons }: AlertOptions): Promise<string | undefined> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -72,14 +85,61 @@ export class IonicUi extends Ui {
   }
 
   async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const loading = await this.injector.get(LoadingController).create({ message: text });
-    await loading.present();
+    // Taps wait as the overlay will make them wait, from now on: a second tap sends nothing twice.
+    const release = this.holdTaps();
+    let done = false;
+    const shown = this.loadingOverlay(text).then((loading) => {
+      release();
+      // Answered before the overlay was even made: there is nothing left to cover.
+      if (done || !loading) {
+        loading?.remove();
+        return undefined;
+      }
+      // The kit holds a dismiss until its present has finished: the order is kept without waiting.
+      return { loading, up: loading.present() };
+    });
     try {
       return await work();
     } finally {
-      await loading.dismiss();
+      done = true;
+      release();
+      // One still fading out counts to the kit as presented: were this one to go first, the kit
+      // would leave the screens under them hidden from screen readers.
+      const before = [...this.leaving].map((other) => other.onDidDismiss());
+      void shown.then((overlay) => {
+        if (!overlay) return;
+        this.leaving.add(overlay.loading);
+        void overlay.up
+          .then(() => Promise.all(before))
+          .then(() => overlay.loading.dismiss())
+          .catch(() => undefined)
+          .finally(() => this.leaving.delete(overlay.loading));
+      });
     }
+  }
+
+  /** A loading overlay made ready to present; undefined when its code cannot be fetched. */
+  protected async loadingOverlay(text: string): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const { LoadingController } = await import('@ionic/angular/loading-controller');
+      return await this.injector.get(LoadingController).create({ message: text });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Swallows taps until released, as a modal overlay would; releasing twice is harmless. */
+  private holdTaps(): () => void {
+    const swallow = (event: Event): void => {
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    this.document.addEventListener('click', swallow, true);
+    return () => this.document.removeEventListener('click', swallow, true);
+  }
+
+  handOver(): void {
+    for (const loading of this.leaving) loading.animated = false;
   }
 
   /** The footer of the screen on show: in a page that is not hidden, and laid out. */

@@ -32,4 +32,8 @@ export class FakeUi extends Ui {
       this.shown.push('overlay down');
     }
   }
+
+  handOver(): void {
+    this.shown.push('overlay handed over');
+  }
 }
