@@ -94,7 +94,8 @@ test.describe('a phone in Hindi', () => {
     await button(page, 'Confirm Booking').click();
     expect((await sent).headers()['accept-language']).toBe('hi');
     await expect(page.locator('ion-title', { hasText: say('My Trips') })).toBeVisible();
-    await expect(page.getByText('₹2,000')).toBeVisible();
+    // The booking screen may still be sliding away beneath with its own total.
+    await expect(page.locator('page-mytrips').getByText('₹2,000')).toBeVisible();
     await inHindi(page, 'mytrips-booked');
     expect(storedBookings(customer.mob_num, 'cab')[0]).toMatchObject({
       mode: 'Daily Rides >',

@@ -19,7 +19,7 @@ describe('prefetchNextScreens', () => {
   // No case loads a real page: one whose code is still loading as the file ends fails the run.
   beforeEach(() => {
     for (const screen of Object.keys(SCREENS) as ScreenName[])
-      vi.spyOn(SCREENS[screen], 'load').mockResolvedValue(class {} as Type<unknown>);
+      vi.spyOn(SCREENS[screen], 'load').mockResolvedValue(class {});
   });
   afterEach(() => vi.restoreAllMocks());
 
