@@ -199,7 +199,8 @@ test.describe('back and the address bar', () => {
     });
     await openMenu(page);
     await page.getByRole('button', { name: 'My Trips' }).click();
-    const loading = page.locator('ion-loading');
+    // The newest overlay: the list answered first may still be taking its own down.
+    const loading = page.locator('ion-loading').last();
     await expect(loading).toBeVisible();
     await hardwareBack(page);
     await page.goBack();

@@ -373,8 +373,9 @@ test.describe('the fault matrix', () => {
           // Out, and so its time-out is running.
           await expect.poll(() => sent).toBe(before + 1);
           if (cell.name === 'time-out') {
-            // Still waiting: the overlay stays until the app's own wait runs out.
-            await expect(page.locator('ion-loading')).toBeVisible();
+            // Still waiting: the overlay stays until the app's own wait runs out. The newest one:
+            // a request just before it (the other list) may still be taking its own down.
+            await expect(page.locator('ion-loading').last()).toBeVisible();
             await page.clock.runFor(PAST_THE_TIME_OUT_MS);
             hold.end();
           }
