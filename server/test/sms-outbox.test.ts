@@ -10,6 +10,7 @@ import {
   type DispatcherOptions,
 } from '../src/sms/outbox-dispatcher.js';
 import { SmsRefusedError, type SmsMessage, type SmsSender } from '../src/sms/sms-sender.js';
+import { addCabBooking, addCustomer, addDriver } from './helpers/board-app.js';
 import { createTestApp, FakeClock, type TestApp } from './helpers/test-app.js';
 
 let t: TestApp;
@@ -244,56 +245,10 @@ describe('the outbox dispatcher', () => {
 /** A customer's standing cab booking and a driver, written straight to the tables. */
 async function makeCabBooking() {
   const db = t.app.db;
-  const at = new Date(clock.now()).toISOString();
-  const customer = await db
-    .insertInto('customers')
-    .values({
-      cust_name: 'Priya',
-      email: 'priya@example.in',
-      mob_num: '9876543210',
-      password_hash: 'not-a-hash',
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const driver = await db
-    .insertInto('drivers')
-    .values({
-      name: 'Ravi',
-      phone_no: '9876501234',
-      email_id: 'r@x.in',
-      driver_image: null,
-      disabled_at: null,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const code = 'CBWAKE01';
-  await db
-    .insertInto('cab_bookings')
-    .values({
-      booking_code: code,
-      customer_id: customer.id,
-      pick_add: 'Bellandur',
-      drop_add: null,
-      mode: 'Daily Rides >',
-      amount: '2000',
-      booking_date: '2099-1-5',
-      booking_time: '09:30',
-      kilometers: null,
-      duration: null,
-      cur_lat: 12.93,
-      cur_lng: 77.62,
-      vechi_type: 'Mini',
-      days: null,
-      driver_id: null,
-      driver_lat: null,
-      driver_long: null,
-      created_at: at,
-      cancelled_at: null,
-    })
-    .execute();
-  return { code, driverId: driver.id };
+  const customerId = await addCustomer(db, 'Priya', '9876543210');
+  const driverId = await addDriver(db, 'Ravi', '9876501234');
+  const { code } = await addCabBooking(db, customerId, { booking_date: '2099-1-5' });
+  return { code, driverId };
 }
 
 describe('npm run ops -- messages', () => {
