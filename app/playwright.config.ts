@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { testServerEnv } from '../scripts/test-server-env.mjs';
+import { retries, testServerEnv } from '../scripts/test-server-env.mjs';
 
 // One server for the run, on a free port with a fresh database; workers inherit the choice.
 process.env['E2E_PORT'] ??= execFileSync(process.execPath, [
@@ -26,9 +26,7 @@ export default defineConfig({
   outputDir: '../test-results',
   fullyParallel: true,
   workers: WORKERS,
-  // On CI a test that fails is run once more, and the summary names it flaky: one slow moment on a
-  // shared machine does not fail the run, and the flake is still seen.
-  retries: process.env['CI'] ? 1 : 0,
+  retries,
   reporter: [['list']],
   // Budgets for a machine busy with other suites; a test that passes waits for none of them.
   timeout: 90_000,

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { testServerEnv } from '../scripts/test-server-env.mjs';
+import { retries, testServerEnv } from '../scripts/test-server-env.mjs';
 
 // The compiled booking server serves the built console, its policy and the map stand-in; the
 // console's API is answered by the tests themselves (e2e/fake-desk.ts).
@@ -22,9 +22,7 @@ export default defineConfig({
   outputDir: '../test-results/console',
   fullyParallel: true,
   workers: 4,
-  // On CI a test that fails is run once more, and the summary names it flaky: one slow moment on a
-  // shared machine does not fail the run, and the flake is still seen.
-  retries: process.env['CI'] ? 1 : 0,
+  retries,
   reporter: [['list']],
   // Budgets for a machine busy with other suites; a test that passes waits for none of them.
   timeout: 90_000,

@@ -16,3 +16,10 @@ export function testServerEnv(port, dataDir) {
     CONNECTIONS_PER_ADDRESS: '100000',
   };
 }
+
+/**
+ * The browser suites' retries: on CI a test that fails runs once more and the summary names it
+ * flaky, so one slow moment on a shared machine does not fail the run and the flake is still seen.
+ * Locally a failure stays a failure.
+ */
+export const retries = process.env.CI ? 1 : 0;

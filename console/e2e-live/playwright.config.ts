@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { testServerEnv } from '../../scripts/test-server-env.mjs';
+import { retries, testServerEnv } from '../../scripts/test-server-env.mjs';
 
 // The dispatch desk against the real compiled server: the customer's phone app and the boards
 // side by side, on a fresh database (SQLite in DATA_DIR, or the PostgreSQL in DATABASE_URL).
@@ -27,9 +27,7 @@ export default defineConfig({
   outputDir: `../../test-results/desk-${process.env['DATABASE_URL'] ? 'postgres' : 'sqlite'}`,
   fullyParallel: true,
   workers: 3,
-  // On CI a test that fails is run once more, and the summary names it flaky: one slow moment on a
-  // shared machine does not fail the run, and the flake is still seen.
-  retries: process.env['CI'] ? 1 : 0,
+  retries,
   reporter: [['list']],
   // Budgets for a machine busy with other suites; only the live checks keep their own 2 s.
   timeout: 120_000,
